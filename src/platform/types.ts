@@ -1,0 +1,94 @@
+/**
+ * Everything a screen needs from the phone, behind one seam, so that page
+ * logic runs unchanged on the App target, on H5 stand-ins and in tests.
+ */
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  data?: Record<string, unknown>
+  header: Record<string, string>
+  timeout: number
+}
+
+/** A reply that arrived, whatever its HTTP status. */
+export interface HttpReply {
+  statusCode: number
+  data: unknown
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, unknown>
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface UploadReply {
+  statusCode: number
+  /** The raw reply text, as the platform hands it over. */
+  data: string
+}
+
+export interface PositionFix {
+  latitude: number
+  longitude: number
+  address?: Record<string, string>
+}
+
+export interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface SystemInfo {
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Platform {
+  storage: {
+    get(key: string): unknown
+    set(key: string, value: unknown): void
+    remove(key: string): void
+    clear(): void
+  }
+  navigation: {
+    navigateTo(url: string): void
+    redirectTo(url: string): void
+    switchTab(url: string): void
+    navigateBack(delta?: number): void
+    setTitle(title: string): void
+  }
+  toast(title: string, duration: number): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  loading: { show(title: string): void; hide(): void }
+  /** Rejects only when no reply arrives (no network, time-out). */
+  request(req: HttpRequest): Promise<HttpReply>
+  upload(req: UploadRequest): Promise<UploadReply>
+  timers: {
+    setTimeout(fn: () => void, ms: number): unknown
+    clearTimeout(handle: unknown): void
+    setInterval(fn: () => void, ms: number): unknown
+    clearInterval(handle: unknown): void
+  }
+  systemInfo(): SystemInfo
+  makePhoneCall(phoneNumber: string): void
+  previewImage(urls: string[], current: number): void
+  getLocation(type: 'wgs84' | 'gcj02'): Promise<PositionFix>
+  chooseLocation(): Promise<PickedPlace>
+}
