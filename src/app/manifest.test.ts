@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { buildManifest, settingsFromEnv } from './manifest'
+
+const ANDROID_KEY = '0123456789abcdef0123456789abcdef'
+const IOS_KEY = 'fedcba9876543210fedcba9876543210'
+const WECHAT = 'wx0123456789abcdef'
+const LINK = 'https://app.example.org/orvane/'
+
+const full = {
+  ORVANE_APPID: '__UNI__ABCDEF1',
+  ORVANE_AMAP_KEY_ANDROID: ANDROID_KEY,
+  ORVANE_AMAP_KEY_IOS: IOS_KEY,
+  ORVANE_WECHAT_APPID: WECHAT,
+  ORVANE_UNIVERSAL_LINK: LINK,
+}
+
+describe('build settings', () => {
+  it('leaves every setting empty when the environment gives none', () => {
+    expect(settingsFromEnv({})).toEqual({ appid: '', amapKeyAndroid: '', amapKeyIos: '', wechatAppId: '', universalLink: '' })
+  })
+
+  it('reads well-formed settings', () => {
+    expect(settingsFromEnv(full)).toEqual({ appid: '__UNI__ABCDEF1', amapKeyAndroid: ANDROID_KEY, amapKeyIos: IOS_KEY, wechatAppId: WECHAT, universalLink: LINK })
+  })
+
+  it.each([
+    ['ORVANE_AMAP_KEY_ANDROID', ANDROID_KEY.toUpperCase(), /ORVANE_AMAP_KEY_ANDROID must be an AMap app key/],
+    ['ORVANE_AMAP_KEY_ANDROID', ANDROID_KEY.slice(1), /ORVANE_AMAP_KEY_ANDROID/],
+    ['ORVANE_AMAP_KEY_IOS', `${IOS_KEY}0`, /ORVANE_AMAP_KEY_IOS/],
+    ['ORVANE_AMAP_KEY_IOS', 'g'.repeat(32), /ORVANE_AMAP_KEY_IOS/],
+    ['ORVANE_WECHAT_APPID', '0123456789abcdef01', /ORVANE_WECHAT_APPID must be a WeChat app id/],
+    ['ORVANE_WECHAT_APPID', 'wx0123456789abcde', /ORVANE_WECHAT_APPID/],
+    ['ORVANE_WECHAT_APPID', 'wx0123456789abcdeg', /ORVANE_WECHAT_APPID/],
+    ['ORVANE_UNIVERSAL_LINK', 'http://app.example.org/', /ORVANE_UNIVERSAL_LINK must be an https/],
+    ['ORVANE_UNIVERSAL_LINK', 'app.example.org', /ORVANE_UNIVERSAL_LINK/],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => settingsFromEnv({ ...full, [name]: value })).toThrow(message)
+  })
+
+  it('names every malformed setting at once', () => {
+    expect(() => settingsFromEnv({ ORVANE_AMAP_KEY_IOS: 'x', ORVANE_WECHAT_APPID: 'y' })).toThrow(/ORVANE_AMAP_KEY_IOS[\s\S]*ORVANE_WECHAT_APPID/)
+  })
+})
+
+describe('manifest', () => {
+  const manifest = buildManifest(settingsFromEnv(full))
+  const app = manifest['app-plus']
+  const { sdkConfigs } = app.distribute
+
+  it('carries the app identity and the start-up settings', () => {
+    expect(manifest).toMatchObject({ name: 'Orvane', appid: '__UNI__ABCDEF1', versionName: '1.0', versionCode: 100, locale: 'zh-Hans', vueVersion: '3' })
+    expect(app.screenOrientation).toEqual(['portrait-primary'])
+    expect(app.splashscreen).toMatchObject({ alwaysShowBeforeRender: true, autoclose: true })
+    expect(manifest.networkTimeout).toEqual({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 })
+    expect(manifest.h5).toEqual({ router: { mode: 'hash' }, sdkConfigs: { maps: {} } })
+  })
+
+  it('declares the Android permissions and camera features', () => {
+    const android = app.distribute.android
+    expect(android).toMatchObject({ abiFilters: ['arm64-v8a'], targetSdkVersion: 31 })
+    expect(android.permissions).toHaveLength(23)
+    expect(android.permissions).toEqual(
+      expect.arrayContaining([
+        '<uses-permission android:name="android.permission.ACCESS_MOCK_LOCATION"/>',
+        '<uses-permission android:name="android.permission.CALL_PHONE"/>',
+        '<uses-permission android:name="android.permission.WRITE_SETTINGS"/>',
+        '<uses-feature android:name="android.hardware.camera"/>',
+        '<uses-feature android:name="android.hardware.camera.autofocus"/>',
+      ]),
+    )
+  })
+
+  it('shows the iOS prompts word for word', () => {
+    const location = '是否允许获取用户位置，根据位置信息查询用户位置附近范围内的最新资源，方便找到工厂、产品、联系方式，获取用户需求的信息'
+    expect(app.distribute.ios).toEqual({
+      devices: 'universal',
+      idfa: false,
+      dSYMs: false,
+      privacyDescription: {
+        NSCameraUsageDescription: '是否允许打开摄像头，注册、发布文章和修改资料时拍摄图像',
+        NSLocationAlwaysAndWhenInUseUsageDescription: location,
+        NSLocationWhenInUseUsageDescription: location,
+        NSPhotoLibraryUsageDescription: '是否允许读取相册，注册、发布文章和修改资料时选择图像',
+      },
+    })
+  })
+
+  it('puts each AMap key on its own platform and the WeChat settings on sign-in and share', () => {
+    expect(Object.keys(app.modules).sort()).toEqual(['Camera', 'Geolocation', 'Maps', 'OAuth', 'Payment', 'Share'])
+    expect(app.modules.Maps).toEqual({ coordType: 'gcj02' })
+    for (const amap of [sdkConfigs.maps.amap, sdkConfigs.geolocation.amap]) {
+      expect(amap).toMatchObject({ appkey_android: ANDROID_KEY, appkey_ios: IOS_KEY })
+    }
+    expect(sdkConfigs.oauth.weixin).toEqual({ appid: WECHAT, UniversalLinks: LINK })
+    expect(sdkConfigs.share.weixin).toEqual({ appid: WECHAT, UniversalLinks: LINK })
+    expect(sdkConfigs.payment).toEqual({ appleiap: {} })
+  })
+})
