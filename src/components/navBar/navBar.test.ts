@@ -34,5 +34,4 @@ describe('navBar', () => {
   ])('at scroll %d the title is drawn in %s', (scrollTop, colour) => {
     expect(titleColor('#fff', scrollTop)).toBe(colour)
   })
-
 })
