@@ -1,0 +1,72 @@
+import type { Platform } from './types'
+
+/** The real phone, through the uni API. */
+export const uniPlatform: Platform = {
+  storage: {
+    get: (key) => uni.getStorageSync(key),
+    set: (key, value) => uni.setStorageSync(key, value),
+    remove: (key) => uni.removeStorageSync(key),
+    clear: () => uni.clearStorageSync(),
+  },
+  navigation: {
+    navigateTo: (url) => uni.navigateTo({ url }),
+    redirectTo: (url) => uni.redirectTo({ url }),
+    switchTab: (url) => uni.switchTab({ url }),
+    navigateBack: (delta) => uni.navigateBack({ delta }),
+    setTitle: (title) => uni.setNavigationBarTitle({ title }),
+  },
+  toast: (title, duration) => uni.showToast({ title, duration, icon: 'none' }),
+  modal: (options) =>
+    new Promise((resolve) => {
+      // a dialog that cannot open counts as cancelled
+      uni.showModal({ ...options, success: (result) => resolve(result.confirm), fail: () => resolve(false) })
+    }),
+  loading: {
+    show: (title) => uni.showLoading({ title }),
+    hide: () => uni.hideLoading(),
+  },
+  request: (req) =>
+    new Promise((resolve, reject) => {
+      uni.request({
+        ...req,
+        success: (reply) => resolve({ statusCode: reply.statusCode, data: reply.data }),
+        fail: reject,
+      })
+    }),
+  upload: (req) =>
+    new Promise((resolve, reject) => {
+      uni.uploadFile({
+        ...req,
+        success: (reply) => resolve({ statusCode: reply.statusCode, data: reply.data }),
+        fail: reject,
+      })
+    }),
+  timers: {
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  },
+  systemInfo: () => {
+    const info = uni.getSystemInfoSync()
+    return { platform: info.platform, statusBarHeight: info.statusBarHeight ?? 0, windowWidth: info.windowWidth }
+  },
+  makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber }),
+  previewImage: (urls, current) => uni.previewImage({ urls, current }),
+  getLocation: (type) =>
+    new Promise((resolve, reject) => {
+      uni.getLocation({
+        type,
+        geocode: true,
+        success: ({ latitude, longitude, address }) => resolve({ latitude, longitude, address }),
+        fail: reject,
+      })
+    }),
+  chooseLocation: () =>
+    new Promise((resolve, reject) => {
+      uni.chooseLocation({
+        success: ({ name, address, latitude, longitude }) => resolve({ name, address, latitude, longitude }),
+        fail: reject,
+      })
+    }),
+}
