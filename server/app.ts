@@ -1,0 +1,34 @@
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config'
+import type { Db } from './db/index'
+import accounts from './domains/accounts/index'
+import operator from './domains/operator/index'
+import auth from './plugins/auth'
+import body from './plugins/body'
+import envelope from './plugins/envelope'
+import staticFiles from './plugins/static'
+
+export interface AppOptions {
+  config: Config
+  /** An open, migrated database; the caller closes it after the app. */
+  db: Db
+  /** Where the JSON log lines go; standard output when not given. */
+  logStream?: NodeJS.WritableStream
+}
+
+/** Uploads have their own cap; every other body is small JSON. */
+const JSON_BODY_LIMIT = 1024 * 1024
+
+export function buildApp({ config, db, logStream }: AppOptions): FastifyInstance {
+  const logger: FastifyServerOptions['logger'] = { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) }
+  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustProxy })
+
+  app.register(envelope)
+  app.register(body)
+  app.register(auth, { db })
+  app.register(accounts, { db })
+  app.register(operator, { db })
+  app.register(staticFiles, { webDir: config.webDir, uploadsDir: join(config.dataDir, 'uploads') })
+  return app
+}

@@ -1,0 +1,16 @@
+import type { Db } from '../index'
+import { hasAnyUser } from '../../domains/accounts/repository'
+import { seedOperatorSettings } from './operator'
+import { seedUsers } from './users'
+
+/** Each domain's demo records, in the order their references need. */
+const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [seedUsers, seedOperatorSettings]
+
+/** Loads the demo data into an empty database, all or nothing. Returns whether it did. */
+export async function seedDemo(db: Db): Promise<boolean> {
+  if (await hasAnyUser(db)) return false
+  await db.transaction().execute(async (trx) => {
+    for (const seed of SEEDERS) await seed(trx)
+  })
+  return true
+}

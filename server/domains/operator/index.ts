@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index'
+import { ok } from '../../plugins/envelope'
+import { readSettings } from './repository'
+
+/** The operator's switches, answered as the numbers 1 and 0; a switch never set is off. */
+async function switches<K extends string>(db: Db, keys: readonly K[]): Promise<Record<K, 0 | 1>> {
+  const values = await readSettings(db, keys)
+  return Object.fromEntries(keys.map((key) => [key, values.get(key) === '1' ? 1 : 0])) as Record<K, 0 | 1>
+}
+
+export default async function operator(app: FastifyInstance, { db }: { db: Db }) {
+  app.post('/api/on', async () => ok(await switches(db, ['on_wechat_login', 'on'])))
+  app.post('/api/setting', async () => ok(await switches(db, ['show_zg'])))
+}

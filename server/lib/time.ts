@@ -1,0 +1,11 @@
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The current instant in the form every table stores. */
+export function nowIso(): string {
+  return new Date().toISOString()
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China time (UTC+8 all year, no daylight saving). */
+export function formatChinaTime(iso: string): string {
+  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}

@@ -1,0 +1,34 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+
+export interface StaticOptions {
+  webDir: string
+  uploadsDir: string
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-Hans"><meta charset="utf-8"><title>Orvane</title>
+<p>The H5 client is not built yet. Run <code>npm run build:h5</code> and restart the server.</p>
+<p>客户端尚未构建：请运行 <code>npm run build:h5</code> 后重新启动服务。</p>
+</html>
+`
+
+/** The built H5 client at `/` and the uploaded pictures at `/uploads/`. */
+export default async function staticFiles(app: FastifyInstance, { webDir, uploadsDir }: StaticOptions) {
+  mkdirSync(uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    // pictures come from users: never let a browser guess them into scripts or pages
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  })
+
+  if (existsSync(join(webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false })
+    return
+  }
+  app.log.warn({ webDir }, 'the H5 client is not built; / shows how to build it')
+  app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
+}
