@@ -14,9 +14,11 @@ export interface SentRequest {
   file?: { path: string; name: string }
 }
 
-/** A reply body (an object is sent as JSON, a text as it is), or a function of the request that gives one. */
+/** A reply body: an object goes over as JSON, a text as it is. */
 export type ReplyBody = unknown
-type Script = { kind: 'reply'; body: ReplyBody | ((req: SentRequest) => ReplyBody); statusCode: number } | { kind: 'fail'; error: Error }
+/** Works the reply out from the request, e.g. to echo a field. */
+export type ReplyFn = (req: SentRequest) => ReplyBody
+type Script = { kind: 'reply'; body: ReplyBody; statusCode: number } | { kind: 'fail'; error: Error }
 
 /** A reply held back until the test lets it arrive. */
 export interface DeferredReply {
@@ -43,7 +45,8 @@ export interface FakeHttp {
   /** The requests sent to one path. */
   to(path: string): SentRequest[]
   /** Every later call to `path` gets this reply (HTTP 200 unless given). */
-  reply(path: string, body: ReplyBody | ((req: SentRequest) => ReplyBody), statusCode?: number): void
+  reply(path: string, body: ReplyFn, statusCode?: number): void
+  reply(path: string, body: ReplyBody, statusCode?: number): void
   /** The next call to `path` waits for the returned handle; defer twice to control which of two replies arrives first. */
   defer(path: string): DeferredReply
   /** Every later call to `path` fails in transport: no reply arrives. */
@@ -153,7 +156,7 @@ function fakeHttp(): FakeHttp & { send(req: SentRequest, content: Buffer | undef
     const script = scripts.get(req.path)
     if (script?.kind === 'fail') return Promise.reject(script.error)
     if (script) {
-      const body = typeof script.body === 'function' ? (script.body as (r: SentRequest) => ReplyBody)(req) : script.body
+      const body = typeof script.body === 'function' ? (script.body as ReplyFn)(req) : script.body
       return Promise.resolve({ text: asText(body), statusCode: script.statusCode })
     }
     if (backend) return toBackend(backend, req, content)
@@ -163,7 +166,7 @@ function fakeHttp(): FakeHttp & { send(req: SentRequest, content: Buffer | undef
   return {
     sent,
     to: (path) => sent.filter((req) => req.path === path),
-    reply(path, body, statusCode = 200) {
+    reply(path: string, body: ReplyBody, statusCode = 200) {
       scripts.set(path, { kind: 'reply', body, statusCode })
     },
     fail(path, error = new Error('request:fail')) {
@@ -251,7 +254,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       },
       switchTab(url) {
         fake.nav.calls.push({ kind: 'switchTab', url })
-        fake.nav.stack = [url]
+        fake.nav.stack.splice(0, fake.nav.stack.length, url)
       },
       navigateBack(delta = 1) {
         fake.nav.calls.push({ kind: 'navigateBack', delta })

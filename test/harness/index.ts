@@ -1,4 +1,4 @@
 export { fakePlatform } from './fakePlatform'
-export type { DeferredReply, FakeHttp, FakePlatform, FakePlatformOptions, Injectable, NavCall, SentRequest } from './fakePlatform'
+export type { DeferredReply, FakeHttp, FakePlatform, FakePlatformOptions, Injectable, NavCall, ReplyBody, ReplyFn, SentRequest } from './fakePlatform'
 export { mountPage } from './mountPage'
 export type { MountedPage } from './mountPage'
