@@ -1,9 +1,42 @@
 import { defineConfig } from 'vite'
+import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
 
+const REMOTE_URL = /url\(\s*['"]?(https?:)?\/\//i
+
+function dropIfEmpty(node: Container | undefined): void {
+  if (!node || node.type === 'root') return
+  const parent = node.parent as Container | undefined
+  const left = node.nodes ?? []
+  // a font face whose only sources were remote has nothing left to load
+  const emptyFace = node.type === 'atrule' && (node as AtRule).name === 'font-face' && !left.some((n) => n.type === 'decl' && n.prop === 'src')
+  if (left.length === 0 || emptyFace) {
+    node.remove()
+    dropIfEmpty(parent)
+  }
+}
+
+/**
+ * Keeps the built CSS from fetching anything off this host: the UI kit's
+ * remote icon font (its bundled ttf stays) and the framework's CDN shadow
+ * pictures are dropped where they are declared.
+ */
+function localAssetsOnly(): PostcssPlugin {
+  return {
+    postcssPlugin: 'orvane-local-assets-only',
+    Declaration(decl) {
+      if (!REMOTE_URL.test(decl.value)) return
+      const parent = decl.parent as Rule | AtRule | undefined
+      decl.remove()
+      dropIfEmpty(parent)
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [uni()],
+  css: { postcss: { plugins: [localAssetsOnly()] } },
 })

@@ -1,7 +1,8 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
+import { startApp } from './app/startup'
+import { uniPlatform } from './platform/uni'
 
 export function createApp() {
-  const app = createSSRApp(App)
-  return { app }
+  return { app: startApp(createSSRApp(App), uniPlatform) }
 }

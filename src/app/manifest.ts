@@ -9,7 +9,7 @@ export interface ManifestSettings {
   universalLink: string
 }
 
-const optional = (schema: z.ZodString) => z.union([z.literal(''), schema]).default('')
+const optional = (schema: z.ZodType<string>) => z.union([z.literal(''), schema]).default('')
 const amapKey = (name: string) => optional(z.string().regex(/^[0-9a-f]{32}$/, `${name} must be an AMap app key: 32 lower-case hexadecimal characters`))
 
 const settingsSchema = z.object({

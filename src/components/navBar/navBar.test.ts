@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createNavBarState, fadeOpacity, titleColor } from './navBar'
+import { createNavBarState, fadeOpacity, navBarLayout, titleColor } from './navBar'
 
 describe('navBar', () => {
   it.each([
@@ -33,5 +33,12 @@ describe('navBar', () => {
     [-5, '#fff'],
   ])('at scroll %d the title is drawn in %s', (scrollTop, colour) => {
     expect(titleColor('#fff', scrollTop)).toBe(colour)
+  })
+
+  it.each([
+    [44, { barHeight: 88, offset: 22, layerLineHeight: 132, titleLineHeight: 66, backHeight: 110 }],
+    [0, { barHeight: 40, offset: 10, layerLineHeight: 60, titleLineHeight: 30, backHeight: 50 }],
+  ])('lays the bar out for a status bar of %d px', (statusBarHeight, layout) => {
+    expect(navBarLayout(statusBarHeight)).toEqual(layout)
   })
 })

@@ -52,9 +52,12 @@ export function titleColor(navbarStyle: string, scrollTop: number): string {
   return scrollTop < DARK_FROM ? navbarStyle : '#000000'
 }
 
+/** A browser reports no status bar; the bar is then laid out as over a common phone's one, so its title still shows. */
+const NO_STATUS_BAR_STANDIN = 20
+
 /** Pixel sizes of the bar, all multiples of the status-bar height. */
 export function navBarLayout(statusBarHeight: number) {
-  const h = statusBarHeight
+  const h = statusBarHeight > 0 ? statusBarHeight : NO_STATUS_BAR_STANDIN
   return { barHeight: 2 * h, offset: 0.5 * h, layerLineHeight: 3 * h, titleLineHeight: 1.5 * h, backHeight: 2.5 * h }
 }
 
