@@ -1,12 +1,13 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { LatLng } from './coords'
-import { regionIndex, type Region } from './regions'
-
 /**
  * Local stand-ins for the Tencent and AMap reverse geocoders: same paths, same
  * query keys, the services' own reply shapes (not the app's envelope), answered
  * from the shipped county shapes so that a local run sends nothing outside.
  */
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { LatLng } from './coords'
+import { regionIndex, type Region } from './regions'
+
+/** The keys each service accepts; an empty one accepts nothing. */
 export interface MapsOptions {
   tencentKey: string
   amapKey: string
@@ -18,7 +19,7 @@ const NUMBER = String.raw`\s*(-?\d+(?:\.\d+)?)\s*`
 const PAIR = new RegExp(`^${NUMBER},${NUMBER}$`)
 
 /** "a,b" with a finite latitude and longitude in range, in the order the service uses; null otherwise. */
-export function parseLocation(text: string | string[] | undefined, order: 'lat,lng' | 'lng,lat'): LatLng | null {
+function parseLocation(text: string | string[] | undefined, order: 'lat,lng' | 'lng,lat'): LatLng | null {
   if (typeof text !== 'string') return null
   const match = PAIR.exec(text)
   if (!match) return null

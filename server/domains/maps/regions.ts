@@ -108,10 +108,6 @@ export class RegionIndex {
     this.shapes = file.regions.map((stored) => toShape(stored, file.scale))
   }
 
-  get size(): number {
-    return this.shapes.length
-  }
-
   /** The unit holding a WGS-84 point, or null outside mainland China. */
   locateWgs84({ lat: y, lng: x }: LatLng): Region | null {
     const near: Shape[] = []
