@@ -6,6 +6,7 @@ import accounts from './domains/accounts/index'
 import operator from './domains/operator/index'
 import auth from './plugins/auth'
 import body from './plugins/body'
+import drain from './plugins/drain'
 import envelope from './plugins/envelope'
 import staticFiles from './plugins/static'
 
@@ -22,8 +23,10 @@ const JSON_BODY_LIMIT = 1024 * 1024
 
 export function buildApp({ config, db, logStream }: AppOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) }
-  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustProxy })
+  // requests that reach an open connection while closing are still served: the database closes after them
+  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustProxy, return503OnClosing: false })
 
+  app.register(drain)
   app.register(envelope)
   app.register(body)
   app.register(auth, { db })

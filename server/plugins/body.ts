@@ -3,11 +3,14 @@ import fp from 'fastify-plugin'
 import { z } from 'zod'
 import { Refusal } from './envelope'
 
-/** The client posts an empty body to endpoints without fields: read it as {}. */
+/**
+ * The API speaks JSON only (uploads bring their own parser). The client posts
+ * an empty body to endpoints without fields: read it as {}.
+ */
 export default fp(
   async function body(app: FastifyInstance) {
     const parseJson = app.getDefaultJsonParser('error', 'error')
-    app.removeContentTypeParser('application/json')
+    app.removeAllContentTypeParsers()
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
       const json = text.toString()
       if (json.trim() === '') return done(null, {})

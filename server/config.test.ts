@@ -1,0 +1,60 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config'
+
+describe('loadConfig', () => {
+  it('has a default for every setting', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      databaseUrl: null,
+      webDir: resolve('dist/build/h5'),
+      nodeEnv: 'development',
+      seedDemo: true,
+      logLevel: 'info',
+      trustProxy: false,
+    })
+  })
+
+  it('reads the settings it is given, and an empty one as unset', () => {
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/orvane', DATABASE_URL: '', TRUST_PROXY: 'true', LOG_LEVEL: 'warn' })
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/orvane', databaseUrl: null, trustProxy: true, logLevel: 'warn' })
+  })
+
+  it.each([
+    ['postgres://orvane@db.internal:5432/orvane'],
+    ['postgresql://orvane:secret@127.0.0.1/orvane'],
+  ])('takes %s as the PostgreSQL address', (url) => {
+    expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
+  })
+
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'test' }, true],
+    [{ SEED_DEMO: '0' }, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+  ])('seeds demo data for %o: %s', (env, seeds) => {
+    expect(loadConfig(env).seedDemo).toBe(seeds)
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['DATABASE_URL', 'mysql://localhost/orvane'],
+    ['DATABASE_URL', '/var/lib/orvane.sqlite'],
+    ['NODE_ENV', 'staging'],
+    ['SEED_DEMO', 'yes'],
+    ['LOG_LEVEL', 'verbose'],
+    ['TRUST_PROXY', 'maybe'],
+  ])('stops on %s=%s and names it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}="${value.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}"`))
+  })
+
+  it('names every bad setting at once', () => {
+    expect(() => loadConfig({ PORT: '-1', LOG_LEVEL: 'loud' })).toThrow(/PORT="-1".*\n.*LOG_LEVEL="loud"/)
+  })
+})

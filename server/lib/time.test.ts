@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest'
+import { formatChinaTime } from './time'
+
+describe('formatChinaTime', () => {
+  it.each([
+    ['2030-12-31T15:59:59.000Z', '2030-12-31 23:59:59'],
+    ['2030-12-31T16:00:00.000Z', '2031-01-01 00:00:00'],
+    ['2024-02-28T16:30:00.999Z', '2024-02-29 00:30:00'],
+  ])('shows %s as %s', (iso, shown) => {
+    expect(formatChinaTime(iso)).toBe(shown)
+  })
+})

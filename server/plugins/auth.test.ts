@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../db/seed/users'
+import { findUserByPhone, revokeSessions } from '../domains/accounts/repository'
+import { buildTestApp, type TestApp } from '../test/testApp'
+import { ok } from './envelope'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const SIGN_IN_REQUIRED = { code: 401, msg: '请先登录', data: {} }
+
+async function revokedToken(app: TestApp): Promise<string> {
+  const token = await app.tokenFor(DEMO_USERS.member.phone)
+  const user = await findUserByPhone(app.db, DEMO_USERS.member.phone)
+  await revokeSessions(app.db, user!.id)
+  return token
+}
+
+describe('sign-in by session token', () => {
+  it.each<[string, (app: TestApp) => Promise<string | undefined>]>([
+    ['no Authorization header', async () => undefined],
+    ['"Bearer " with an empty token', async () => 'Bearer '],
+    ['a short unknown token', async () => 'Bearer abc'],
+    ['an unknown token of the right shape', async () => `Bearer ${'A'.repeat(43)}`],
+    ['another scheme', async (app) => `Basic ${await app.tokenFor(DEMO_USERS.member.phone)}`],
+    ['the token without its scheme', async (app) => app.tokenFor(DEMO_USERS.member.phone)],
+    ['a very long token', async () => `Bearer ${'x'.repeat(64 * 1024)}`],
+    ['a token with a byte changed', async (app) => `Bearer ${(await app.tokenFor(DEMO_USERS.member.phone)).slice(0, -1)}!`],
+    ['the hash that is stored instead of the token', async (app) => {
+      await app.tokenFor(DEMO_USERS.member.phone)
+      const row = await app.db.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow()
+      return `Bearer ${row.token_hash}`
+    }],
+    ['a revoked token', async (app) => `Bearer ${await revokedToken(app)}`],
+  ])('refuses %s with 401 and the envelope', async (_case, header) => {
+    t = await buildTestApp()
+    const authorization = await header(t)
+    const reply = await t.app.inject({ method: 'POST', url: '/api/user/info', payload: {}, headers: authorization === undefined ? {} : { authorization } })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json()).toEqual(SIGN_IN_REQUIRED)
+  })
+
+  it('signs a user out on every device and nobody else', async () => {
+    t = await buildTestApp()
+    const otherDevice = await t.tokenFor(DEMO_USERS.member.phone)
+    const otherUser = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    await revokedToken(t)
+    expect((await t.post('/api/user/info', {}, otherDevice)).status).toBe(401)
+    expect((await t.post('/api/user/info', {}, otherUser)).body.code).toBe(200)
+  })
+
+  it('tells each token its own user', async () => {
+    t = await buildTestApp()
+    const [member, nonMember] = await Promise.all([t.tokenFor(DEMO_USERS.member.phone), t.tokenFor(DEMO_USERS.nonMember.phone)])
+    expect((await t.post('/api/user/info', {}, member)).body.data).toMatchObject({ phone: DEMO_USERS.member.phone })
+    expect((await t.post('/api/user/info', {}, nonMember)).body.data).toMatchObject({ phone: DEMO_USERS.nonMember.phone })
+  })
+
+  it('leaves request.user null on open routes for anyone not signed in', async () => {
+    t = await buildTestApp()
+    t.app.post('/api/test/who', async (request) => ok({ id: request.user?.id ?? null }))
+    const token = await t.tokenFor(DEMO_USERS.member.phone)
+    expect((await t.post('/api/test/who', {}, 'abc')).body).toEqual({ code: 200, msg: '操作成功', data: { id: null } })
+    expect((await t.post('/api/test/who', {}, token)).body.data).toEqual({ id: expect.any(Number) })
+  })
+
+  it('notes when a session was last used', async () => {
+    t = await buildTestApp()
+    const token = await t.tokenFor(DEMO_USERS.member.phone)
+    await t.db.updateTable('sessions').set({ last_seen_at: '2025-01-01T00:00:00.000Z' }).execute()
+    await t.post('/api/user/info', {}, token)
+    const { last_seen_at } = await t.db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()
+    expect(Date.parse(last_seen_at)).toBeGreaterThan(Date.now() - 60_000)
+  })
+})
