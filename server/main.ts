@@ -1,17 +1,17 @@
 import { ConfigError, loadConfig } from './config'
 import { startService, stopService } from './service'
 
-function configOrExit() {
+async function startOrExit() {
   try {
-    return loadConfig()
+    return await startService(loadConfig())
   } catch (error) {
-    if (!(error instanceof ConfigError)) throw error
-    process.stderr.write(`${error.message}\n`)
+    const reason = error instanceof ConfigError ? error.message : `Orvane could not start: ${error instanceof Error ? error.message : String(error)}`
+    process.stderr.write(`${reason}\n`)
     process.exit(1)
   }
 }
 
-const service = await startService(configOrExit())
+const service = await startOrExit()
 process.stdout.write(`Orvane is running at ${service.address}/\n`)
 
 let stopping = false

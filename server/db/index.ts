@@ -8,7 +8,7 @@ import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
-export const SQLITE_FILE = 'orvane.sqlite'
+const SQLITE_FILE = 'orvane.sqlite'
 
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file in `dataDir`. Close it with `destroy()`. */
 export function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {

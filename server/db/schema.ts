@@ -43,4 +43,3 @@ export interface Database {
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
-export type Session = Selectable<SessionsTable>

@@ -26,14 +26,15 @@ export class Refusal extends Error {
 
 const SERVER_FAULT = '服务器繁忙，请稍后再试'
 const NOT_FOUND = '接口不存在'
+const MALFORMED = '请求数据格式错误'
 
 /** Messages for the refusals Fastify itself raises, by HTTP status. */
 const MESSAGE_BY_STATUS: Record<number, string> = {
-  400: '请求数据格式错误',
+  400: MALFORMED,
   404: NOT_FOUND,
   405: NOT_FOUND,
   413: '请求数据过大',
-  415: '请求数据格式错误',
+  415: MALFORMED,
   429: '请求过于频繁，请稍后再试',
 }
 
@@ -61,7 +62,7 @@ export default fp(
         return sendEnvelope(reply, 500, 500, SERVER_FAULT)
       }
       request.log.info({ code: error.code, status }, error.message)
-      return sendEnvelope(reply, status, 500, MESSAGE_BY_STATUS[status] ?? MESSAGE_BY_STATUS[400]!)
+      return sendEnvelope(reply, status, 500, MESSAGE_BY_STATUS[status] ?? MALFORMED)
     })
 
     app.setNotFoundHandler((request, reply) => {
