@@ -1,0 +1,92 @@
+import { requestObj, type Fields } from './http'
+
+export const PER_PAGE = 10
+
+/** `getRecordList` with this kind appends the next page; any other kind starts over at page 1. */
+export const FURTHER_PAGE = 1
+
+export interface PageQuery {
+  page: number
+  per_page: number
+}
+
+/** The paging fields of a list screen's state, under the names the screens use. */
+export interface PagedList<T> {
+  recordList: T[]
+  queryObj: PageQuery
+  total: number
+  isloading: boolean
+}
+
+/** The start state of a paged list, to spread into a screen's initial data. */
+export function pagedList<T>(): PagedList<T> {
+  return { recordList: [], queryObj: { page: 1, per_page: PER_PAGE }, total: 0, isloading: false }
+}
+
+export interface PagingOptions {
+  /** The list endpoint, posted through the service client. */
+  url: string
+  /** The screen's filters, read afresh for every page so that page 2 carries the same ones as page 1. */
+  fields?: () => Fields
+}
+
+export interface Paging {
+  /** Loads page 1 (replacing the list), or with `FURTHER_PAGE` the page in `queryObj` (appending to it). Never rejects. */
+  getRecordList(kind?: number): Promise<void>
+  /** The reach-bottom rule: the next page while one is left and none is loading. */
+  onReachBottom(): void
+}
+
+function listOf<T>(reply: unknown): { rows: T[]; total: number } | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined
+  const page = (reply as { data?: unknown }).data
+  if (typeof page !== 'object' || page === null) return undefined
+  const { data: rows, total } = page as { data?: unknown; total?: unknown }
+  if (!Array.isArray(rows)) return undefined
+  return { rows: rows as T[], total: Number(total) || 0 }
+}
+
+/** One paging rule for every list screen; the screen gives the endpoint and its filters. */
+export function createPaging<T>(state: PagedList<T>, options: PagingOptions): Paging {
+  // a reply of a request sent before the latest first page belongs to a list that is no longer shown
+  let generation = 0
+
+  function getRecordList(kind?: number): Promise<void> {
+    const further = kind === FURTHER_PAGE
+    if (further) {
+      state.isloading = true
+    } else {
+      generation += 1
+      state.queryObj = { page: 1, per_page: PER_PAGE }
+      state.isloading = false
+    }
+    const sentIn = generation
+    const { page, per_page } = state.queryObj
+    const giveBack = () => {
+      if (!further || sentIn !== generation) return
+      // the page was counted on before it arrived: the next reach-bottom asks for it again
+      state.isloading = false
+      state.queryObj = { page: page - 1, per_page }
+    }
+    return requestObj
+      .post(options.url, { page, per_page, ...options.fields?.() })
+      .then((reply) => {
+        if (sentIn !== generation) return
+        const list = listOf<T>(reply)
+        if (!list) return giveBack()
+        state.isloading = false
+        state.recordList = further ? [...state.recordList, ...list.rows] : list.rows
+        state.total = list.total
+      })
+      .catch(giveBack)
+  }
+
+  function onReachBottom(): void {
+    const { page, per_page } = state.queryObj
+    if (page * per_page >= state.total || state.isloading) return
+    state.queryObj = { page: page + 1, per_page }
+    void getRecordList(FURTHER_PAGE)
+  }
+
+  return { getRecordList, onReachBottom }
+}
