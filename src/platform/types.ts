@@ -59,6 +59,20 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** The sign-in services the phone offers. */
+export type OAuthProvider = 'weixin'
+
+/** What the provider's sign-in hands back: a one-time code the backend redeems, so the phone's word alone proves nothing. */
+export interface OAuthProof {
+  code: string
+}
+
+export interface OAuthProfile {
+  nickName: string
+  avatarUrl: string
+  openId: string
+}
+
 export interface Platform {
   storage: {
     get(key: string): unknown
@@ -91,4 +105,7 @@ export interface Platform {
   previewImage(urls: string[], current: number): void
   getLocation(type: 'wgs84' | 'gcj02'): Promise<PositionFix>
   chooseLocation(): Promise<PickedPlace>
+  /** Rejects when the user cancels or the provider is missing. */
+  login(provider: OAuthProvider): Promise<OAuthProof>
+  getUserInfo(provider: OAuthProvider): Promise<OAuthProfile>
 }

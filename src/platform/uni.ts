@@ -69,4 +69,22 @@ export const uniPlatform: Platform = {
         fail: reject,
       })
     }),
+  login: (provider) =>
+    new Promise((resolve, reject) => {
+      // only the authorisation code: the backend redeems it with the app secret, which never ships in the app
+      uni.login({
+        provider,
+        onlyAuthorize: true,
+        success: ({ code }) => resolve({ code }),
+        fail: reject,
+      })
+    }),
+  getUserInfo: (provider) =>
+    new Promise((resolve, reject) => {
+      uni.getUserInfo({
+        provider,
+        success: ({ userInfo: { nickName, avatarUrl, openId } }) => resolve({ nickName, avatarUrl, openId }),
+        fail: reject,
+      })
+    }),
 }

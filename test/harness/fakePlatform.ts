@@ -1,4 +1,4 @@
-import type { HttpReply, HttpRequest, ModalOptions, PickedPlace, Platform, PositionFix, SystemInfo, UploadReply, UploadRequest } from '@/platform'
+import type { HttpReply, HttpRequest, ModalOptions, OAuthProfile, OAuthProof, OAuthProvider, PickedPlace, Platform, PositionFix, SystemInfo, UploadReply, UploadRequest } from '@/platform'
 
 /** One request as the page sent it, taken apart for assertions. */
 export interface SentRequest {
@@ -78,6 +78,11 @@ export interface FakePlatform extends Platform {
   /** Places the map picker hands back in turn; with none left it rejects, as when the user cancels. */
   pickedPlaces: PickedPlace[]
   info: SystemInfo
+  /** What the provider's sign-in and profile steps hand back; left unset, the step rejects as a cancelled sign-in does. */
+  oauthProof: OAuthProof | undefined
+  oauthProfile: OAuthProfile | undefined
+  /** The provider steps in the order asked. */
+  oauthCalls: { step: 'login' | 'getUserInfo'; provider: OAuthProvider }[]
   /** Contents of local picture paths, for uploads that go to a backend; a one-pixel PNG otherwise. */
   files: Map<string, Buffer>
 }
@@ -236,6 +241,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     locationTypes: [],
     pickedPlaces: [],
     info: { platform: 'android', statusBarHeight: 20, windowWidth: 375, ...options.systemInfo },
+    oauthProof: undefined,
+    oauthProfile: undefined,
+    oauthCalls: [],
 
     storage: {
       get: (key) => (stored.has(key) ? stored.get(key) : ''),
@@ -307,6 +315,14 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     chooseLocation() {
       const place = fake.pickedPlaces.shift()
       return place ? Promise.resolve(place) : Promise.reject(new Error('chooseLocation:fail cancel'))
+    },
+    login(provider) {
+      fake.oauthCalls.push({ step: 'login', provider })
+      return fake.oauthProof ? Promise.resolve({ ...fake.oauthProof }) : Promise.reject(new Error('login:fail cancel'))
+    },
+    getUserInfo(provider) {
+      fake.oauthCalls.push({ step: 'getUserInfo', provider })
+      return fake.oauthProfile ? Promise.resolve({ ...fake.oauthProfile }) : Promise.reject(new Error('getUserInfo:fail'))
     },
   }
   return fake
