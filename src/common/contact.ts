@@ -1,0 +1,199 @@
+/**
+ * The phone reveal and the follow toggle that the posting and store screens
+ * share. What differs from screen to screen (guard, consent text, which field
+ * holds the follow state and the store's id, messages) is data: each screen
+ * picks its variant and calls the one action.
+ *
+ *   revealPostingPhone(revealVariants.home, data.token, posting)
+ *   revealStorePhone(revealVariants.storePage, data.token, store)
+ *   toggleFollow(followVariants.home, posting, { token: data.token, refresh: getMes })
+ *   toggleFollow(followVariants.directory, store, { refresh: () => paging.getRecordList() })
+ *   toggleFollow(followVariants.storePage, data.info)   // flips at once, undone on failure
+ *   maskPhone(store.mobile)
+ *
+ * The actions never reject: a refused or failed request ends them silently
+ * (a code 500 reply has shown its `msg` already), so screens need no catch.
+ */
+import { platform } from '@/platform'
+import { requireSignInRedirect, requireSignInToast } from './auth'
+import { requestObj, type Envelope } from './http'
+import type { InformationRecord, StoreSummary } from './records'
+import { showMsg } from './showMsg'
+
+export type SignInGuard = 'redirect' | 'toast' | 'none'
+
+export const POSTING_CONSENT = '是否允许拨打电话，方梗快捷直接的联系店铺，点击取消则无法直接给店铺拨打电话，请您知悉！'
+export const STORE_CONSENT = '是否允许拨打客服电话，方梗快捷直接的联系客服，点击取消则无法直接给客服拨打电话，请您知悉！'
+
+function passes(guard: SignInGuard, token: string): boolean {
+  if (guard === 'redirect') return requireSignInRedirect(token)
+  if (guard === 'toast') return requireSignInToast(token)
+  return true
+}
+
+function isDone(reply: Envelope): boolean {
+  return String(reply.code) === '200'
+}
+
+export interface RevealVariant {
+  guard: SignInGuard
+  /** The modal text asked before revealing; without it the reveal runs at once. */
+  consent?: string
+}
+
+export const revealVariants = {
+  home: { guard: 'redirect', consent: POSTING_CONSENT },
+  moreZy: { guard: 'toast' },
+  storePage: { guard: 'none', consent: STORE_CONSENT },
+} as const satisfies Record<string, RevealVariant>
+
+interface RevealTarget {
+  path: '/api/store/getMobile' | '/api/information/getMobile'
+  id: number
+}
+
+/** A store's posting reveals the store's number, a user's posting the poster's; nothing else has one. */
+function postingTarget(posting: Pick<InformationRecord, 'id' | 'user_type' | 'store_id'>): RevealTarget | undefined {
+  if (posting.user_type === 2) return { path: '/api/store/getMobile', id: posting.store_id }
+  if (posting.user_type === 1) return { path: '/api/information/getMobile', id: posting.id }
+  return undefined
+}
+
+async function reveal(variant: RevealVariant, token: string, target: RevealTarget | undefined): Promise<void> {
+  if (!passes(variant.guard, token) || !target) return
+  try {
+    if (variant.consent && !(await platform().modal({ content: variant.consent }))) return
+    const reply = await requestObj.post<unknown>(target.path, { id: target.id })
+    const number = reply.data
+    if (isDone(reply) && (typeof number === 'string' || typeof number === 'number') && String(number) !== '') {
+      platform().makePhoneCall(String(number))
+    }
+  } catch {
+    // no reply: nothing to dial
+  }
+}
+
+/** `dPhone`: reveals the number behind a posting and hands it to the dialler. */
+export function revealPostingPhone(variant: RevealVariant, token: string, posting: Pick<InformationRecord, 'id' | 'user_type' | 'store_id'>): Promise<void> {
+  return reveal(variant, token, postingTarget(posting))
+}
+
+/** Reveals a store's number and hands it to the dialler. */
+export function revealStorePhone(variant: RevealVariant, token: string, store: Pick<StoreSummary, 'id'>): Promise<void> {
+  return reveal(variant, token, { path: '/api/store/getMobile', id: store.id })
+}
+
+/** What a follow or unfollow shows once the backend confirmed it. */
+export interface FollowOutcome {
+  message: string
+  duration: number
+  /** Asked before the request; cancel ends the action. */
+  confirm?: string
+}
+
+export interface FollowVariant<R> {
+  guard: SignInGuard
+  /** Whether the record's store is followed now. */
+  followed(record: R): boolean
+  concernId(record: R): number | undefined
+  follow: FollowOutcome
+  unfollow: FollowOutcome
+  /** Set where the control changes at once, before the reply: writes the follow state. */
+  flip?(record: R, followed: boolean): void
+}
+
+/** Only 0 (or false) means not followed; a record without the field counts as followed. */
+export function isFollowed(state: unknown): boolean {
+  return !(state === 0 || state === false)
+}
+
+type PostingFollow = Pick<InformationRecord, 'is_fan' | 'store_id'>
+type DirectoryFollow = Pick<StoreSummary, 'is_follow' | 'user'>
+type StorePageFollow = Pick<StoreSummary, 'id' | 'is_fan' | 'is_follow'>
+type FollowedStore = { store: { id: number } }
+
+const postingVariant = (guard: SignInGuard): FollowVariant<PostingFollow> => ({
+  guard,
+  followed: (posting) => isFollowed(posting.is_fan),
+  concernId: (posting) => posting.store_id,
+  follow: { message: '关注成功', duration: 1000 },
+  unfollow: { message: '取消关注', duration: 1000 },
+})
+
+export const followVariants = {
+  home: postingVariant('redirect'),
+  moreZy: postingVariant('toast'),
+  /** The store lists: `pages/home/tuiJian`, `pages/shop/findYS`, `pages/home/nearby`. */
+  directory: {
+    guard: 'none',
+    followed: (store) => isFollowed(store.is_follow),
+    concernId: (store) => store.user?.store_id,
+    follow: { message: '关注成功', duration: 1000 },
+    unfollow: { message: '取消关注成功', duration: 1500, confirm: '是否取消关注？' },
+  } satisfies FollowVariant<DirectoryFollow>,
+  /**
+   * `pages/my/attentionCompany`. A store opened from a directory list carries
+   * its state in `is_follow`, not `is_fan`; reading that instead of taking the
+   * missing field for "followed" keeps the first tap from unfollowing.
+   */
+  storePage: {
+    guard: 'none',
+    followed: (store) => isFollowed(store.is_fan ?? store.is_follow),
+    concernId: (store) => store.id,
+    follow: { message: '关注成功', duration: 1000 },
+    unfollow: { message: '取消关注', duration: 1000 },
+    flip: (store, followed) => {
+      store.is_fan = followed ? 1 : 0
+    },
+  } satisfies FollowVariant<StorePageFollow>,
+  /** The store tab of `pages/my/attention`: every item there is followed. */
+  followList: {
+    guard: 'none',
+    followed: () => true,
+    concernId: (item) => item.store?.id,
+    follow: { message: '关注成功', duration: 1000 },
+    unfollow: { message: '已取消关注', duration: 1000, confirm: '是否确认取消关注' },
+  } satisfies FollowVariant<FollowedStore>,
+}
+
+export interface FollowContext {
+  /** The screen's copy of the stored token; only guarded variants read it. */
+  token?: string
+  /** The screen's reload after a confirmed follow or unfollow. */
+  refresh?: () => unknown
+}
+
+/**
+ * `guanZhu`: follows the record's store, or stops following it. A flipped
+ * control is put back when the backend does not confirm, unless a later tap
+ * has changed it since.
+ */
+export async function toggleFollow<R>(variant: FollowVariant<R>, record: R, context: FollowContext = {}): Promise<void> {
+  if (!passes(variant.guard, context.token ?? '')) return
+  const wasFollowed = variant.followed(record)
+  const outcome = wasFollowed ? variant.unfollow : variant.follow
+  if (outcome.confirm && !(await platform().modal({ content: outcome.confirm }))) return
+  variant.flip?.(record, !wasFollowed)
+  const undo = () => {
+    if (variant.flip && variant.followed(record) !== wasFollowed) variant.flip(record, wasFollowed)
+  }
+  try {
+    const reply = await requestObj.post('/api/fans/follow', { type: 2, follow_type: wasFollowed ? 2 : 1, concern_id: variant.concernId(record) })
+    if (!isDone(reply)) return undo()
+    showMsg(outcome.message, outcome.duration)
+    context.refresh?.()
+  } catch {
+    undo()
+  }
+}
+
+/**
+ * The masked phone number: the first three characters, "****", the last
+ * four. The backend sends list numbers masked already; those stay as they are.
+ */
+export function maskPhone(mobile: unknown): string {
+  if (typeof mobile !== 'string' && typeof mobile !== 'number') return ''
+  const text = String(mobile)
+  if (text === '' || text.includes('****')) return text
+  return `${text.slice(0, 3)}****${text.slice(-4)}`
+}
