@@ -1,4 +1,4 @@
-/** A point in degrees. */
+/** A point in degrees. Pure arithmetic, shared by the client and the backend. */
 export interface LatLng {
   lat: number
   lng: number
