@@ -1,0 +1,145 @@
+import { platform, type OAuthProfile } from '@/platform'
+import { definePage, type PageObject } from '@/common/page'
+import { requestObj, type Envelope } from '@/common/http'
+import { storageKeys } from '@/common/auth'
+import { showMsg } from '@/common/showMsg'
+import { codeSender, countdownStart, type CountdownState } from '@/common/countdown'
+import { isMobileShort } from '@/common/phoneRules'
+
+export const HOME_TAB = '/pages/home/index'
+
+export interface LoginData extends CountdownState {
+  code: string
+  password: string
+  /** True in the SMS-code mode. */
+  yanzhengFlag: boolean
+  /** The consent box. */
+  flag: boolean
+  /** `on_wechat_login` of `/api/on`, as sent. */
+  weixinFlag: unknown
+}
+
+export interface LoginPage extends PageObject<LoginData> {
+  onLoad(): void
+  login(): void
+  getYanZheng(): void
+  changeYZ(): void
+  zhuce(): void
+  forgetMiMa(): void
+  /** 1 the user agreement, 2 the privacy policy. */
+  yonghu(id: 1 | 2): void
+  agree(): void
+  loginWx(): void
+}
+
+type UserRecord = Record<string, unknown>
+
+export interface SignInReply {
+  token: string
+  userInfo: UserRecord
+}
+
+/** Whether the WeChat control is offered: only while the operator has switched WeChat sign-in on. */
+export function offersWechat(weixinFlag: unknown): boolean {
+  return Number(weixinFlag) === 1
+}
+
+function keepSignIn(token: string, userInfo: UserRecord): void {
+  requestObj.setToken(token)
+  platform().storage.set(storageKeys.userInfo, userInfo)
+}
+
+export const loginPage = definePage<LoginData, LoginPage>(
+  () => ({ phone: '', code: '', password: '', yanzhengFlag: false, flag: false, weixinFlag: '', ...countdownStart() }),
+  (data) => {
+    /** The first failing check's message, in the order of the form's fields. */
+    function refusal(): string | undefined {
+      if (data.phone === '') return '请输入手机号'
+      if (data.yanzhengFlag && data.code === '') return '请输入验证码'
+      if (!data.yanzhengFlag && data.password === '') return '请输入密码'
+      if (data.flag !== true) return '请同意协议'
+      return undefined
+    }
+
+    function login(): void {
+      const message = refusal()
+      if (message) {
+        showMsg(message, 1500)
+        return
+      }
+      const sent = data.yanzhengFlag
+        ? requestObj.post<SignInReply>('/api/login/sms', { phone: data.phone, code: data.code })
+        : requestObj.post<SignInReply>('/api/login/password', { phone: data.phone, password: data.password })
+      sent
+        .then(({ code, data: reply }) => {
+          if (code !== 200) return
+          keepSignIn(reply.token, reply.userInfo)
+          showMsg('登录成功!', 1000)
+          platform().timers.setTimeout(() => platform().navigation.switchTab(HOME_TAB), 1000)
+        })
+        .catch(() => {})
+    }
+
+    function postWechat({ nickName, avatarUrl, openId }: OAuthProfile, proof: string): Promise<Envelope<SignInReply>> {
+      return requestObj.post<SignInReply>('/api/login/wechat', { nickName, avatarUrl, openId, code: proof })
+    }
+
+    function loginWx(): void {
+      if (!data.flag) {
+        showMsg('请同意协议', 1500)
+        return
+      }
+      const phone = platform()
+      phone
+        .login('weixin')
+        .then(({ code: proof }) => phone.getUserInfo('weixin').then((profile) => postWechat(profile, proof)))
+        .then(({ code, data: reply }) => {
+          if (code !== 200) return
+          // the reply's own loginType, if it sends one, wins
+          keepSignIn(reply.token, { loginType: 1, ...reply.userInfo })
+          phone.navigation.switchTab(HOME_TAB)
+        })
+        .catch(() => {})
+    }
+
+    return {
+      onLoad() {
+        requestObj
+          .post<{ on_wechat_login?: unknown }>('/api/on')
+          .then(({ data: switches }) => {
+            data.weixinFlag = switches?.on_wechat_login
+          })
+          .catch(() => {})
+      },
+      login,
+      getYanZheng: codeSender(data, 'login', isMobileShort),
+      changeYZ() {
+        data.yanzhengFlag = !data.yanzhengFlag
+        data.password = ''
+        data.code = ''
+      },
+      zhuce() {
+        platform().navigation.navigateTo('/pages/login/zhuce')
+      },
+      forgetMiMa() {
+        platform().navigation.navigateTo('/pages/login/forgetMiMa')
+      },
+      yonghu(id) {
+        platform().navigation.navigateTo(`/pages/my/xieyi?id=${id}`)
+      },
+      agree() {
+        if (data.flag) {
+          data.flag = false
+          return
+        }
+        platform()
+          .modal({ content: '确认已阅读用户隐私协议了吗?' })
+          .then((confirmed) => {
+            if (confirmed) data.flag = true
+          })
+          .catch(() => {})
+      },
+      loginWx,
+    }
+  },
+)
