@@ -3,7 +3,9 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config'
 import type { Db } from './db/index'
 import accounts from './domains/accounts/index'
+import maps from './domains/maps/index'
 import operator from './domains/operator/index'
+import uploads from './domains/uploads/index'
 import auth from './plugins/auth'
 import body from './plugins/body'
 import drain from './plugins/drain'
@@ -32,6 +34,14 @@ export function buildApp({ config, db, logStream }: AppOptions): FastifyInstance
   app.register(auth, { db })
   app.register(accounts, { db })
   app.register(operator, { db })
-  app.register(staticFiles, { webDir: config.webDir, uploadsDir: join(config.dataDir, 'uploads') })
+  app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
+  const uploadsDir = join(config.dataDir, 'uploads')
+  app.register(uploads, {
+    uploadsDir,
+    incomingDir: join(config.dataDir, 'uploads.incoming'),
+    maxBytes: config.uploadMaxBytes,
+    publicBaseUrl: config.publicBaseUrl,
+  })
+  app.register(staticFiles, { webDir: config.webDir, uploadsDir })
   return app
 }

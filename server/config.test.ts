@@ -14,6 +14,10 @@ describe('loadConfig', () => {
       seedDemo: true,
       logLevel: 'info',
       trustProxy: false,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      publicBaseUrl: null,
+      tencentMapKey: 'ORVAN-E0LOC-ALKEY-00000-00000-00001',
+      amapKey: '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
     })
   })
 
@@ -49,9 +53,20 @@ describe('loadConfig', () => {
     ['SEED_DEMO', 'yes'],
     ['LOG_LEVEL', 'verbose'],
     ['TRUST_PROXY', 'maybe'],
+    ['UPLOAD_MAX_BYTES', '0'],
+    ['UPLOAD_MAX_BYTES', '10MB'],
+    ['PUBLIC_BASE_URL', 'app.example.com'],
+    ['PUBLIC_BASE_URL', 'https://app.example.com/api'],
   ])('stops on %s=%s and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}="${value.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}"`))
+  })
+
+  it.each([
+    ['https://app.example.com', 'https://app.example.com'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+  ])('takes PUBLIC_BASE_URL=%s as the origin %s', (value, origin) => {
+    expect(loadConfig({ PUBLIC_BASE_URL: value }).publicBaseUrl).toBe(origin)
   })
 
   it('names every bad setting at once', () => {

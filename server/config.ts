@@ -1,7 +1,13 @@
 import { resolve } from 'node:path'
 import { z } from 'zod'
 
+/** Local demo keys: the map stand-ins accept them, so a local run's geocoder calls succeed. */
+export const LOCAL_TENCENT_MAP_KEY = 'ORVAN-E0LOC-ALKEY-00000-00000-00001'
+export const LOCAL_AMAP_KEY = '0a1b2c3d4e5f60718293a4b5c6d7e8f9'
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')
+const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or https:// address')
 
 /**
  * The server's settings, read from the environment by these names.
@@ -20,6 +26,35 @@ const settingsSchema = z.object({
   SEED_DEMO: flag.optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: flag.default(false),
+  UPLOAD_MAX_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_MAX_BYTES),
+  PUBLIC_BASE_URL: z
+    .string()
+    .regex(/^https?:\/\/[^/\s]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
+    .transform((origin) => origin.replace(/\/$/, ''))
+    .optional(),
+  TENCENT_MAP_KEY: z.string().default(LOCAL_TENCENT_MAP_KEY),
+  AMAP_KEY: z.string().default(LOCAL_AMAP_KEY),
+  SMS_PROVIDER: z.enum(['local', 'http']).optional(),
+  SMS_API_URL: httpAddress.optional(),
+  SMS_API_KEY: z.string().optional(),
+  SMS_SIGN: z.string().default('Orvane'),
+  SMS_TEMPLATE: z.string().optional(),
+  SMS_DAILY_LIMIT_PER_PHONE: z.coerce.number().int().min(1).default(10),
+  SMS_DAILY_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+  WECHAT_APP_ID: z.string().optional(),
+  WECHAT_APP_SECRET: z.string().optional(),
+  WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
+}).superRefine((settings, context) => {
+  const production = settings.NODE_ENV === 'production'
+  // the local outbox shows every code to anyone who can reach the server
+  if (production && settings.SMS_PROVIDER !== 'http') {
+    context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
+  }
+  if (settings.SMS_PROVIDER === 'http') {
+    for (const name of ['SMS_API_URL', 'SMS_API_KEY'] as const) {
+      if (!settings[name]) context.addIssue({ code: 'custom', path: [name], message: 'required with SMS_PROVIDER=http' })
+    }
+  }
 })
 
 type Settings = z.output<typeof settingsSchema>
@@ -37,6 +72,27 @@ export interface Config {
   seedDemo: boolean
   logLevel: Settings['LOG_LEVEL']
   trustProxy: boolean
+  /** The largest picture `/api/upload/image` takes, in bytes. */
+  uploadMaxBytes: number
+  /** Origin put in front of uploaded pictures' addresses; null uses the request's own origin. */
+  publicBaseUrl: string | null
+  /** The keys the map stand-ins accept. */
+  tencentMapKey: string
+  amapKey: string
+  /** `local` keeps messages in an outbox shown at /dev/sms; `http` posts them to an SMS gateway. */
+  smsProvider: 'local' | 'http'
+  smsApiUrl: string | null
+  smsApiKey: string | null
+  /** The signature in 【】 that opens every message. */
+  smsSign: string
+  /** The gateway's template id, when it wants one. */
+  smsTemplate: string | null
+  smsDailyLimitPerPhone: number
+  smsDailyLimitPerAddress: number
+  /** WeChat sign-in is off until both are set. */
+  wechatAppId: string | null
+  wechatAppSecret: string | null
+  wechatApiBase: string
 }
 
 export class ConfigError extends Error {
@@ -55,6 +111,20 @@ function toConfig(settings: Settings): Config {
     seedDemo: settings.SEED_DEMO ?? settings.NODE_ENV !== 'production',
     logLevel: settings.LOG_LEVEL,
     trustProxy: settings.TRUST_PROXY,
+    uploadMaxBytes: settings.UPLOAD_MAX_BYTES,
+    publicBaseUrl: settings.PUBLIC_BASE_URL ?? null,
+    tencentMapKey: settings.TENCENT_MAP_KEY,
+    amapKey: settings.AMAP_KEY,
+    smsProvider: settings.SMS_PROVIDER ?? 'local',
+    smsApiUrl: settings.SMS_API_URL ?? null,
+    smsApiKey: settings.SMS_API_KEY ?? null,
+    smsSign: settings.SMS_SIGN,
+    smsTemplate: settings.SMS_TEMPLATE ?? null,
+    smsDailyLimitPerPhone: settings.SMS_DAILY_LIMIT_PER_PHONE,
+    smsDailyLimitPerAddress: settings.SMS_DAILY_LIMIT_PER_ADDRESS,
+    wechatAppId: settings.WECHAT_APP_ID ?? null,
+    wechatAppSecret: settings.WECHAT_APP_SECRET ?? null,
+    wechatApiBase: settings.WECHAT_API_BASE,
   }
 }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../app'
-import type { Config } from '../config'
+import { DEFAULT_UPLOAD_MAX_BYTES, LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY, type Config } from '../config'
 import { openDatabase, type Db } from '../db/index'
 import { migrateToLatest } from '../db/migrate'
 import { seedDemo } from '../db/seed/index'
@@ -116,6 +116,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     seedDemo: options.seed ?? true,
     logLevel: options.logStream ? 'info' : 'silent',
     trustProxy: false,
+    uploadMaxBytes: DEFAULT_UPLOAD_MAX_BYTES,
+    publicBaseUrl: null,
+    tencentMapKey: LOCAL_TENCENT_MAP_KEY,
+    amapKey: LOCAL_AMAP_KEY,
     ...options.config,
   }
   const db = openDatabase(config)
