@@ -1,9 +1,8 @@
 import { resolve } from 'node:path'
 import { z } from 'zod'
+import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../src/common/mapKeys'
 
-/** Local demo keys: the map stand-ins accept them, so a local run's geocoder calls succeed. */
-export const LOCAL_TENCENT_MAP_KEY = 'ORVAN-E0LOC-ALKEY-00000-00000-00001'
-export const LOCAL_AMAP_KEY = '0a1b2c3d4e5f60718293a4b5c6d7e8f9'
+export { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY }
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')

@@ -5,9 +5,9 @@ describe('readSettings', () => {
   it('falls back to the page origin for every address on H5, so a local run stays local', () => {
     expect(readSettings({}, 'http://127.0.0.1:3000')).toEqual({
       baseUrl: 'http://127.0.0.1:3000',
-      tencentMapKey: '',
+      tencentMapKey: 'ORVAN-E0LOC-ALKEY-00000-00000-00001',
       tencentMapBase: 'http://127.0.0.1:3000',
-      amapWebKey: '',
+      amapWebKey: '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
       amapBase: 'http://127.0.0.1:3000',
       shareWebUrl: 'http://127.0.0.1:3000',
       filingNumber: '',

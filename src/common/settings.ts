@@ -1,3 +1,5 @@
+import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from './mapKeys'
+
 /** What the build may set; the names are the Vite variables. */
 export type SettingsEnv = Partial<Record<
   | 'VITE_BASE_URL'
@@ -45,9 +47,9 @@ export function readSettings(env: SettingsEnv, pageOrigin?: string): Settings {
   const fallback = local ?? baseUrl
   return {
     baseUrl,
-    tencentMapKey: env.VITE_TENCENT_MAP_KEY ?? '',
+    tencentMapKey: env.VITE_TENCENT_MAP_KEY?.trim() || LOCAL_TENCENT_MAP_KEY,
     tencentMapBase: origin(env.VITE_TENCENT_MAP_BASE) ?? fallback,
-    amapWebKey: env.VITE_AMAP_WEB_KEY ?? '',
+    amapWebKey: env.VITE_AMAP_WEB_KEY?.trim() || LOCAL_AMAP_KEY,
     amapBase: origin(env.VITE_AMAP_BASE) ?? fallback,
     shareWebUrl: env.VITE_SHARE_WEB_URL?.trim() || fallback,
     filingNumber: env.VITE_FILING_NUMBER ?? '',
