@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_FILING_NUMBER?: string
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_UNIVERSAL_LINK?: string
+  /** H5 only: "latitude,longitude" (GCJ-02) taken when the browser gives no position. */
+  readonly VITE_DEFAULT_POSITION?: string
 }
 
 interface ImportMeta {

@@ -1,4 +1,31 @@
 import type { Platform } from './types'
+import { h5PositionAndPicker, type PositionAndPicker } from './h5'
+
+/**
+ * uni-h5's own position service and picker load maps from outside hosts: on
+ * H5 ours stand in, and the build folds this test so theirs are not even bundled.
+ */
+const positionAndPicker: PositionAndPicker =
+  process.env.UNI_PLATFORM === 'h5'
+    ? h5PositionAndPicker()
+    : {
+        getLocation: (type) =>
+          new Promise((resolve, reject) => {
+            uni.getLocation({
+              type,
+              geocode: true,
+              success: ({ latitude, longitude, address }) => resolve({ latitude, longitude, address }),
+              fail: reject,
+            })
+          }),
+        chooseLocation: () =>
+          new Promise((resolve, reject) => {
+            uni.chooseLocation({
+              success: ({ name, address, latitude, longitude }) => resolve({ name, address, latitude, longitude }),
+              fail: reject,
+            })
+          }),
+      }
 
 /** The real phone, through the uni API. */
 export const uniPlatform: Platform = {
@@ -53,22 +80,7 @@ export const uniPlatform: Platform = {
   },
   makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber }),
   previewImage: (urls, current) => uni.previewImage({ urls, current }),
-  getLocation: (type) =>
-    new Promise((resolve, reject) => {
-      uni.getLocation({
-        type,
-        geocode: true,
-        success: ({ latitude, longitude, address }) => resolve({ latitude, longitude, address }),
-        fail: reject,
-      })
-    }),
-  chooseLocation: () =>
-    new Promise((resolve, reject) => {
-      uni.chooseLocation({
-        success: ({ name, address, latitude, longitude }) => resolve({ name, address, latitude, longitude }),
-        fail: reject,
-      })
-    }),
+  ...positionAndPicker,
   login: (provider) =>
     new Promise((resolve, reject) => {
       // only the authorisation code: the backend redeems it with the app secret, which never ships in the app

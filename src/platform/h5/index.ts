@@ -1,0 +1,68 @@
+/**
+ * Stand-ins for the platform's position service and map place picker on H5,
+ * where uni-h5's own load maps and geolocation from outside hosts. Built on
+ * first use, so that an App build, which never calls this, leaves them out.
+ */
+import type { LatLng } from '@/common/coords'
+import { tencentGeocode } from '@/common/geocoder'
+import type { Platform } from '../types'
+import { openPlacePicker } from './picker'
+import { loadPlaces } from './places'
+import { DEFAULT_POSITION, parsePosition, positionService } from './position'
+
+/** Long enough for a phone's first fix, short enough that nobody waits on a browser that never answers. */
+const POSITION_TIMEOUT_MS = 5000
+
+export type PositionAndPicker = Pick<Platform, 'getLocation' | 'chooseLocation'>
+
+/** The address parts the platform's position service gives with a fix, from the (local) Tencent reverse geocoder. */
+async function describe({ lat, lng }: LatLng): Promise<Record<string, string> | undefined> {
+  const reply = await tencentGeocode(lat, lng)
+  if (reply.status !== 0 || !reply.result) return undefined
+  const { nation, province, city, district, street, street_number } = reply.result.address_component
+  return { country: nation, province, city, district, street, streetNum: street_number }
+}
+
+export function h5PositionAndPicker(): PositionAndPicker {
+  const getLocation = positionService({
+    geolocation: typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+    fallback: parsePosition(import.meta.env.VITE_DEFAULT_POSITION || DEFAULT_POSITION),
+    timeoutMs: POSITION_TIMEOUT_MS,
+    describe,
+  })
+  return {
+    getLocation,
+    chooseLocation: () => openPlacePicker({ document, loadPlaces, currentPosition: () => getLocation('gcj02') }),
+  }
+}
+
+interface Callbacks<T> {
+  success?(result: T): void
+  fail?(error: unknown): void
+  complete?(): void
+}
+
+/** uni's calling convention: callbacks when any is given, else a promise. */
+function uniStyle<O extends object, T extends object>(name: string, run: (options: O) => Promise<T>) {
+  type Options = O & Callbacks<T & { errMsg: string }>
+  // every option of both calls may be left out, as with uni
+  return (options: Options = {} as Options) => {
+    const done = run(options).then((result) => ({ ...result, errMsg: `${name}:ok` }))
+    const { success, fail, complete } = options
+    if (!success && !fail && !complete) return done
+    done.then(success, fail).finally(complete)
+    return undefined
+  }
+}
+
+/**
+ * Puts the stand-ins on the global `uni` too: the release build leaves it an
+ * empty object and the dev server fills it with uni-h5's own, and whatever
+ * reaches for the global (a console, a browser test) must get ours.
+ */
+export function exposeOnGlobalUni(global: object, { getLocation, chooseLocation }: PositionAndPicker): void {
+  Object.assign(global, {
+    getLocation: uniStyle('getLocation', ({ type }: { type?: 'wgs84' | 'gcj02' }) => getLocation(type ?? 'wgs84')),
+    chooseLocation: uniStyle('chooseLocation', () => chooseLocation()),
+  })
+}
