@@ -51,3 +51,8 @@ export interface StoreSummary {
   /** Set only where the store page has followed or unfollowed it. */
   is_fan?: number | boolean
 }
+
+/** The route that hands a record to another screen: its JSON text, URI-encoded as a whole, in `data`. */
+export function withRecord(route: string, record: unknown): string {
+  return `${route}?data=${encodeURIComponent(JSON.stringify(record))}`
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { posting } from '../../../test/fixtures/postings'
+import { followLabel, hasLogisticsBadge, hasMemberBadge, pictureLayout, posterAvatar, showsFollow } from './postingCard'
+
+const poster = { nickname: '老王', avatar: 'https://img.example.test/u.png', is_member: 0, logistics_license_img: null }
+
+describe('posting card', () => {
+  it.each([
+    { name: 'a user shows the avatar', fields: { user_type: 1, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/u.png' },
+    { name: 'a store shows its logo', fields: { user_type: 2, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/logo.png' },
+    { name: 'a store without store record falls back to the avatar', fields: { user_type: 2, store_info: null }, shown: 'https://img.example.test/u.png' },
+  ])('$name', ({ fields, shown }) => {
+    expect(posterAvatar(posting(1, { user_info: poster, ...fields }))).toBe(shown)
+  })
+
+  it.each([
+    { profile: '' as const, userId: 5, shown: false },
+    { profile: { id: 5 }, userId: 5, shown: false },
+    { profile: { id: 5 }, userId: 6, shown: true },
+    // the comparison is strict: an id sent as text is someone else's
+    { profile: { id: '5' }, userId: 5, shown: true },
+  ])('follow control with profile $profile on a posting of user $userId: $shown', ({ profile, userId, shown }) => {
+    expect(showsFollow(profile, posting(1, { user_id: userId }))).toBe(shown)
+  })
+
+  it.each([
+    [0, '+\u00a0关注'],
+    [false, '+\u00a0关注'],
+    [1, '已关注'],
+    [undefined, '已关注'],
+  ])('is_fan %s reads "%s"', (state, text) => {
+    expect(followLabel(state)).toBe(text)
+  })
+
+  it.each([
+    [[], 'none'],
+    [['1.jpg'], 'single'],
+    [['1.jpg', '2.jpg'], 'grid'],
+    [undefined, 'none'],
+  ])('pictures %j show as %s', (imgs, layout) => {
+    expect(pictureLayout(imgs)).toBe(layout)
+  })
+
+  it.each([
+    [{ is_member: 1, logistics_license_img: 'https://img.example.test/l.png' }, true, true],
+    [{ is_member: 0, logistics_license_img: '' }, false, false],
+    [{ is_member: '1', logistics_license_img: null }, false, false],
+  ])('badges of %j: member %s, logistics %s', (info, member, logistics) => {
+    expect(hasMemberBadge(info as { is_member: number })).toBe(member)
+    expect(hasLogisticsBadge(info)).toBe(logistics)
+  })
+})
