@@ -12,6 +12,11 @@ interface ImportMetaEnv {
   readonly VITE_FILING_NUMBER?: string
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_UNIVERSAL_LINK?: string
+  /** The operator as the legal texts name it (src/pages/my/xieyi.texts.ts). */
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_OPERATOR_ADDRESS?: string
+  readonly VITE_OPERATOR_PHONE?: string
+  readonly VITE_OPERATOR_EMAIL?: string
   /** H5 only: "latitude,longitude" (GCJ-02) taken when the browser gives no position. */
   readonly VITE_DEFAULT_POSITION?: string
 }
