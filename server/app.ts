@@ -3,8 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Config } from './config'
 import type { Db } from './db/index'
 import accounts from './domains/accounts/index'
+import { weChatAuthFromConfig, type WeChatAuth } from './domains/accounts/wechat'
 import maps from './domains/maps/index'
 import operator from './domains/operator/index'
+import sms, { createSmsProvider } from './domains/sms/index'
 import uploads from './domains/uploads/index'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -18,12 +20,14 @@ export interface AppOptions {
   db: Db
   /** Where the JSON log lines go; standard output when not given. */
   logStream?: NodeJS.WritableStream
+  /** Checks WeChat sign-ins; by default WeChat itself, when the settings name the app. */
+  wechatAuth?: WeChatAuth
 }
 
 /** Uploads have their own cap; every other body is small JSON. */
 const JSON_BODY_LIMIT = 1024 * 1024
 
-export function buildApp({ config, db, logStream }: AppOptions): FastifyInstance {
+export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) }
   // requests that reach an open connection while closing are still served: the database closes after them
   const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustProxy, return503OnClosing: false })
@@ -32,7 +36,9 @@ export function buildApp({ config, db, logStream }: AppOptions): FastifyInstance
   app.register(envelope)
   app.register(body)
   app.register(auth, { db })
-  app.register(accounts, { db })
+  const smsProvider = createSmsProvider(config, app.log)
+  app.register(accounts, { db, config, sms: smsProvider, wechatAuth: wechatAuth ?? weChatAuthFromConfig(config) })
+  app.register(sms, { provider: smsProvider })
   app.register(operator, { db })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const uploadsDir = join(config.dataDir, 'uploads')

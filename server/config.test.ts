@@ -2,6 +2,9 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
 
+/** Production needs a real SMS gateway. */
+const PRODUCTION = { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_API_URL: 'https://sms.example.com/send', SMS_API_KEY: 'key' }
+
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
     expect(loadConfig({})).toEqual({
@@ -18,6 +21,16 @@ describe('loadConfig', () => {
       publicBaseUrl: null,
       tencentMapKey: 'ORVAN-E0LOC-ALKEY-00000-00000-00001',
       amapKey: '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
+      smsProvider: 'local',
+      smsApiUrl: null,
+      smsApiKey: null,
+      smsSign: 'Orvane',
+      smsTemplate: null,
+      smsDailyLimitPerPhone: 10,
+      smsDailyLimitPerAddress: 30,
+      wechatAppId: null,
+      wechatAppSecret: null,
+      wechatApiBase: 'https://api.weixin.qq.com',
     })
   })
 
@@ -37,8 +50,8 @@ describe('loadConfig', () => {
     [{}, true],
     [{ NODE_ENV: 'test' }, true],
     [{ SEED_DEMO: '0' }, false],
-    [{ NODE_ENV: 'production' }, false],
-    [{ NODE_ENV: 'production', SEED_DEMO: '1' }, true],
+    [PRODUCTION, false],
+    [{ ...PRODUCTION, SEED_DEMO: '1' }, true],
   ])('seeds demo data for %o: %s', (env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
   })
@@ -57,6 +70,10 @@ describe('loadConfig', () => {
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['PUBLIC_BASE_URL', 'app.example.com'],
     ['PUBLIC_BASE_URL', 'https://app.example.com/api'],
+    ['SMS_PROVIDER', 'aliyun'],
+    ['SMS_API_URL', 'sms.example.com'],
+    ['SMS_DAILY_LIMIT_PER_PHONE', '0'],
+    ['WECHAT_API_BASE', 'api.weixin.qq.com'],
   ])('stops on %s=%s and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name}="${value.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}"`))
@@ -67,6 +84,30 @@ describe('loadConfig', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
   ])('takes PUBLIC_BASE_URL=%s as the origin %s', (value, origin) => {
     expect(loadConfig({ PUBLIC_BASE_URL: value }).publicBaseUrl).toBe(origin)
+  })
+
+  it.each([
+    ['the local SMS outbox', { ...PRODUCTION, SMS_PROVIDER: 'local' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
+    ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
+  ])('refuses production with %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message)
+  })
+
+  it('needs the gateway address and key with SMS_PROVIDER=http, and names both', () => {
+    expect(() => loadConfig({ SMS_PROVIDER: 'http' })).toThrow(/SMS_API_URL=.*required with SMS_PROVIDER=http.*\n.*SMS_API_KEY=/)
+  })
+
+  it('reads the SMS gateway and WeChat settings', () => {
+    const config = loadConfig({ ...PRODUCTION, SMS_SIGN: '钢贸通', SMS_TEMPLATE: 'T-1', WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 's1' })
+    expect(config).toMatchObject({
+      smsProvider: 'http',
+      smsApiUrl: 'https://sms.example.com/send',
+      smsApiKey: 'key',
+      smsSign: '钢贸通',
+      smsTemplate: 'T-1',
+      wechatAppId: 'wx1',
+      wechatAppSecret: 's1',
+    })
   })
 
   it('names every bad setting at once', () => {

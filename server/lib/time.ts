@@ -9,3 +9,11 @@ export function nowIso(): string {
 export function formatChinaTime(iso: string): string {
   return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Midnight of the China calendar day that holds `at`, in the stored form. */
+export function startOfChinaDay(at: Date): string {
+  const chinaMs = at.getTime() + CHINA_OFFSET_MS
+  return new Date(chinaMs - (chinaMs % DAY_MS) - CHINA_OFFSET_MS).toISOString()
+}

@@ -10,6 +10,7 @@ import { openDatabase, type Db } from '../db/index'
 import { migrateToLatest } from '../db/migrate'
 import { seedDemo } from '../db/seed/index'
 import { createSession, findUserByPhone } from '../domains/accounts/repository'
+import type { WeChatAuth } from '../domains/accounts/wechat'
 import type { Envelope } from '../plugins/envelope'
 import { stopService } from '../service'
 
@@ -37,6 +38,8 @@ export interface TestAppOptions {
   seed?: boolean
   config?: Partial<Config>
   logStream?: NodeJS.WritableStream
+  /** Stands in for WeChat's check of a sign-in; without it WeChat sign-in is off. */
+  wechatAuth?: WeChatAuth
 }
 
 export interface FreshDatabase {
@@ -120,12 +123,23 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     publicBaseUrl: null,
     tencentMapKey: LOCAL_TENCENT_MAP_KEY,
     amapKey: LOCAL_AMAP_KEY,
+    smsProvider: 'local',
+    smsApiUrl: null,
+    smsApiKey: null,
+    smsSign: 'Orvane',
+    smsTemplate: null,
+    smsDailyLimitPerPhone: 10,
+    smsDailyLimitPerAddress: 30,
+    wechatAppId: null,
+    wechatAppSecret: null,
+    // nothing answers here: a test that turns on the real WeChat check never reaches WeChat
+    wechatApiBase: 'http://127.0.0.1:1',
     ...options.config,
   }
   const db = openDatabase(config)
   await fresh.migrating(() => migrateToLatest(db))
   if (config.seedDemo) await seedDemo(db)
-  const app = buildApp({ config, db, logStream: options.logStream })
+  const app = buildApp({ config, db, logStream: options.logStream, wechatAuth: options.wechatAuth })
   let closing: Promise<void> | undefined
 
   return {

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as accounts from './20250301_0001_accounts'
 import * as operatorSettings from './20250301_0002_operator_settings'
+import * as accountsAccess from './20250302_0001_accounts_access'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '20250301_0001_accounts': accounts,
   '20250301_0002_operator_settings': operatorSettings,
+  '20250302_0001_accounts_access': accountsAccess,
 }

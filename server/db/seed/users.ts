@@ -4,7 +4,12 @@ import { insertUser } from '../../domains/accounts/repository'
 
 const OPENED_AT = '2024-03-01T02:00:00.000Z'
 
-/** Demo accounts, found by phone number. Password sign-in comes later; `issue-session` gives a token meanwhile. */
+/** Every demo account signs in with this password. */
+export const DEMO_PASSWORD = '123456'
+// made once with hashPassword: a fixed salt keeps every seeded database alike
+const DEMO_PASSWORD_HASH = 'scrypt$16384$8$1$864yNxTCSflsE6hRttBMnQ$NWOtsNtbfbXAwBWU7rjIjF4rZQ_4alYSwyOPuOBRZvg'
+
+/** Demo accounts, found by phone number. */
 export const DEMO_USERS = {
   member: {
     phone: '13800000001',
@@ -38,6 +43,6 @@ export const DEMO_USERS = {
 
 export async function seedUsers(db: Db): Promise<void> {
   for (const user of Object.values(DEMO_USERS)) {
-    await insertUser(db, { ...user, created_at: OPENED_AT })
+    await insertUser(db, { ...user, password_hash: DEMO_PASSWORD_HASH, created_at: OPENED_AT })
   }
 }

@@ -1,13 +1,179 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { Config } from '../../config'
 import type { Db } from '../../db/index'
+import type { CodePurpose, User } from '../../db/schema'
+import { nowIso } from '../../lib/time'
 import { currentUser, requireUser } from '../../plugins/auth'
-import { ok } from '../../plugins/envelope'
+import { parseBody } from '../../plugins/body'
+import { ok, Refusal } from '../../plugins/envelope'
+import { readSettings } from '../operator/repository'
+import type { SmsProvider } from '../sms/index'
+import { CODE_PURPOSES, verificationCodes } from './codes'
+import { checkNewPassword, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords'
+import { isMobileDetailed, isMobileShort, maskPhone } from './phone'
 import { toProfile } from './profile'
-import { loadProfileRelations } from './repository'
+import {
+  clearSignInFailures,
+  createSession,
+  findUserByOpenId,
+  findUserByPhone,
+  insertUser,
+  loadProfileRelations,
+  openAccount,
+  revokeSessions,
+  setPasswordHash,
+} from './repository'
+import { assertNotLocked, refuseSignIn } from './signInLock'
+import type { WeChatAuth } from './wechat'
 
-export default async function accounts(app: FastifyInstance, { db }: { db: Db }) {
+export interface AccountsOptions {
+  db: Db
+  config: Pick<Config, 'smsSign' | 'smsDailyLimitPerPhone' | 'smsDailyLimitPerAddress'>
+  sms: SmsProvider
+  /** Null while WeChat sign-in is not configured. */
+  wechatAuth: WeChatAuth | null
+}
+
+export const WRONG_PHONE = '请输入正确的手机号'
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
+export const NOT_REGISTERED = '该手机号未注册，请先注册'
+export const CODE_FAILED = '验证码错误或已失效'
+export const PASSWORDS_DIFFER = '两次输入密码不一致,请检查后重新输入'
+export const WECHAT_OFF = '微信登录未开启'
+export const WECHAT_REFUSED = '微信登录验证失败，请重新登录'
+export const WECHAT_UNREACHABLE = '微信登录暂时不可用，请稍后再试'
+
+// generous bounds: they only keep junk out of the lock table and the hashing
+const phoneField = z.string().max(20).describe('手机号')
+const passwordField = z.string().max(64).describe('密码')
+const codeField = z.string().max(16).describe('验证码')
+
+const sendCodeBody = z.object({ phone: phoneField, type: z.enum(CODE_PURPOSES).describe('验证码类型') })
+const passwordSignInBody = z.object({ phone: phoneField, password: passwordField })
+const smsSignInBody = z.object({ phone: phoneField, code: codeField })
+const newPasswordBody = z.object({ phone: phoneField, code: codeField, password: passwordField, re_password: passwordField.describe('确认密码') })
+const wechatSignInBody = z.object({
+  nickName: z.string().max(64).default('').describe('微信昵称'),
+  avatarUrl: z.string().max(1024).default('').describe('微信头像'),
+  openId: z.string().min(1).max(128).describe('openId'),
+  code: z.string().min(1).max(512).describe('微信授权码'),
+})
+
+/** Sign-in codes go to any number of the short rule; new accounts and resets need a carrier's prefix. */
+const PHONE_RULE: Record<CodePurpose, (phone: string) => boolean> = {
+  login: isMobileShort,
+  register: isMobileDetailed,
+  update_password: isMobileDetailed,
+}
+
+// a password sign-in of an unknown phone hashes as long as a wrong password does
+let unknownAccountHash: Promise<string> | undefined
+const hashForUnknownAccount = () => (unknownAccountHash ??= hashPassword(randomBytes(PASSWORD_MAX_LENGTH).toString('base64url')))
+
+async function weChatSignInOn(db: Db): Promise<boolean> {
+  const settings = await readSettings(db, ['on_wechat_login'])
+  return settings.get('on_wechat_login') === '1'
+}
+
+/** Registration and reset check their form in the order of its fields, and before any code is spent. */
+function checkNewPasswordForm({ phone, password, re_password }: z.output<typeof newPasswordBody>): void {
+  if (!isMobileDetailed(phone)) throw new Refusal(WRONG_PHONE)
+  checkNewPassword(password)
+  // the form compares the two without their outer blanks, and so does this
+  if (password.trim() !== re_password.trim()) throw new Refusal(PASSWORDS_DIFFER)
+}
+
+export default async function accounts(app: FastifyInstance, { db, config, sms, wechatAuth }: AccountsOptions) {
+  const codes = verificationCodes(
+    db,
+    sms,
+    { sign: config.smsSign, dailyLimitPerPhone: config.smsDailyLimitPerPhone, dailyLimitPerAddress: config.smsDailyLimitPerAddress },
+    app.log,
+  )
+
+  async function signIn(user: User) {
+    if (user.phone) await clearSignInFailures(db, user.phone)
+    const token = await createSession(db, user.id)
+    return ok({ token, userInfo: toProfile(user, await loadProfileRelations(db, user.id), new Date()) }, '登录成功')
+  }
+
+  async function spendCode(phone: string, purpose: CodePurpose, code: string): Promise<void> {
+    if (!(await codes.consume(phone, purpose, code))) throw new Refusal(CODE_FAILED)
+  }
+
   app.post('/api/user/info', { preHandler: requireUser }, async (request) => {
     const user = currentUser(request)
     return ok(toProfile(user, await loadProfileRelations(db, user.id), new Date()))
+  })
+
+  app.post('/api/send-code', async (request) => {
+    const { phone, type } = parseBody(request, sendCodeBody)
+    if (!PHONE_RULE[type](phone)) throw new Refusal(WRONG_PHONE)
+    const account = await findUserByPhone(db, phone)
+    if (type === 'register' && account) throw new Refusal(ALREADY_REGISTERED)
+    if (type !== 'register' && !account) throw new Refusal(NOT_REGISTERED)
+    await codes.send({ phone, purpose: type, clientAddress: request.ip })
+    return ok({}, '验证码已发送')
+  })
+
+  app.post('/api/login/password', async (request) => {
+    const { phone, password } = parseBody(request, passwordSignInBody)
+    await assertNotLocked(db, phone)
+    const user = await findUserByPhone(db, phone)
+    const matches = await verifyPassword(password, user?.password_hash ?? (await hashForUnknownAccount()))
+    if (!user?.password_hash || !matches) return refuseSignIn(db, phone)
+    return signIn(user)
+  })
+
+  app.post('/api/login/sms', async (request) => {
+    const { phone, code } = parseBody(request, smsSignInBody)
+    await assertNotLocked(db, phone)
+    if (!(await codes.consume(phone, 'login', code))) return refuseSignIn(db, phone)
+    // the code went out while the account existed; it may have been deleted since
+    const user = await findUserByPhone(db, phone)
+    if (!user) throw new Refusal(NOT_REGISTERED)
+    return signIn(user)
+  })
+
+  app.post('/api/mobile/register', async (request) => {
+    const body = parseBody(request, newPasswordBody)
+    checkNewPasswordForm(body)
+    if (await findUserByPhone(db, body.phone)) throw new Refusal(ALREADY_REGISTERED)
+    await spendCode(body.phone, 'register', body.code)
+    const passwordHash = await hashPassword(body.password)
+    await insertUser(db, { phone: body.phone, password_hash: passwordHash, nickname: maskPhone(body.phone), created_at: nowIso() })
+    return ok({}, '注册成功')
+  })
+
+  app.post('/api/reset/password', async (request) => {
+    const body = parseBody(request, newPasswordBody)
+    checkNewPasswordForm(body)
+    const user = await findUserByPhone(db, body.phone)
+    if (!user) throw new Refusal(NOT_REGISTERED)
+    await spendCode(body.phone, 'update_password', body.code)
+    const passwordHash = await hashPassword(body.password)
+    // whoever knew the old password is signed out with it
+    await db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, user.id, passwordHash)
+      await revokeSessions(trx, user.id)
+      await clearSignInFailures(trx, body.phone)
+    })
+    return ok({}, '修改成功')
+  })
+
+  app.post('/api/login/wechat', async (request) => {
+    if (!wechatAuth || !(await weChatSignInOn(db))) throw new Refusal(WECHAT_OFF)
+    const body = parseBody(request, wechatSignInBody)
+    const identity = await wechatAuth.exchange(body.code).catch((error: unknown) => {
+      request.log.warn({ err: error }, 'WeChat could not check a sign-in')
+      throw new Refusal(WECHAT_UNREACHABLE)
+    })
+    // the openId the phone sends proves nothing: only the one WeChat names for the code counts
+    if (!identity || identity.openid !== body.openId) throw new Refusal(WECHAT_REFUSED)
+    const known = await findUserByOpenId(db, identity.openid)
+    if (known) return signIn(known)
+    return signIn(await openAccount(db, { phone: null, wechat_openid: identity.openid, nickname: body.nickName, avatar: body.avatarUrl || null, created_at: nowIso() }))
   })
 }

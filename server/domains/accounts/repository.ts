@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index'
-import type { NewUser, User } from '../../db/schema'
+import type { CodePurpose, NewUser, NewVerificationCode, SignInFailures, User, VerificationCode } from '../../db/schema'
 import { nowIso } from '../../lib/time'
 import { hashToken, newSessionToken } from './tokens'
 
@@ -8,8 +8,21 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return row.id
 }
 
+/** Inserts the account and answers it whole. */
+export async function openAccount(db: Db, user: NewUser): Promise<User> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
+}
+
 export async function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function findUserByOpenId(db: Db, openid: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('wechat_openid', '=', openid).executeTakeFirst()
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
 }
 
 export async function hasAnyUser(db: Db): Promise<boolean> {
@@ -73,4 +86,82 @@ export interface ProfileRelations {
  */
 export async function loadProfileRelations(_db: Db, _userId: number): Promise<ProfileRelations> {
   return { is_welding: 0, welding_id: 0, store_status: 0, publish: 0, follow: 0, fans: 0 }
+}
+
+export async function insertVerificationCode(db: Db, code: NewVerificationCode): Promise<number> {
+  const row = await db.insertInto('verification_codes').values(code).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteVerificationCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('verification_codes').where('id', '=', id).execute()
+}
+
+/** Drops codes sent before `before`: past their caps' day, they only take room. */
+export async function pruneVerificationCodes(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('verification_codes').where('created_at', '<', before).execute()
+}
+
+/** Only the newest code of a phone and purpose counts: sending another one replaces it. */
+export async function latestVerificationCode(db: Db, phone: string, purpose: CodePurpose): Promise<VerificationCode | undefined> {
+  return db
+    .selectFrom('verification_codes')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** When the newest code of any purpose went to this phone. */
+export async function lastCodeSentAt(db: Db, phone: string): Promise<string | undefined> {
+  const row = await db.selectFrom('verification_codes').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.created_at
+}
+
+export async function countCodesSentSince(db: Db, by: 'phone' | 'client_address', value: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('verification_codes')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where(by, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Counts a wrong try; the try that reaches `maxTries` spends the code. */
+export async function countWrongTry(db: Db, id: number, maxTries: number, at: string): Promise<void> {
+  await db
+    .updateTable('verification_codes')
+    .set((eb) => ({
+      wrong_tries: eb('wrong_tries', '+', 1),
+      spent_at: eb.case().when('wrong_tries', '>=', maxTries - 1).then(at).else(null).end(),
+    }))
+    .where('id', '=', id)
+    .where('spent_at', 'is', null)
+    .execute()
+}
+
+/** Marks the code used; false when another request used it first. */
+export async function spendVerificationCode(db: Db, id: number, at: string): Promise<boolean> {
+  const result = await db.updateTable('verification_codes').set({ spent_at: at }).where('id', '=', id).where('spent_at', 'is', null).executeTakeFirst()
+  return result.numUpdatedRows === 1n
+}
+
+export async function findSignInFailures(db: Db, phone: string): Promise<SignInFailures | undefined> {
+  return db.selectFrom('sign_in_failures').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function saveSignInFailures(db: Db, row: SignInFailures): Promise<void> {
+  const { failures, first_failed_at, locked_until } = row
+  await db
+    .insertInto('sign_in_failures')
+    .values(row)
+    .onConflict((conflict) => conflict.column('phone').doUpdateSet({ failures, first_failed_at, locked_until }))
+    .execute()
+}
+
+export async function clearSignInFailures(db: Db, phone: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
 }
