@@ -109,7 +109,10 @@ export const homePage = definePage<HomeData, HomePage>(
       },
       getMes,
       getUserInfo,
-      goBanner: (banner) => guarded(absolute(banner.url)),
+      goBanner(banner) {
+        // a banner without a link is a picture only
+        if (banner?.url) guarded(absolute(banner.url))
+      },
       swiperChange(index) {
         data.current = index
       },

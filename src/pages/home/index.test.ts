@@ -140,6 +140,14 @@ describe('home feed: entries and the membership prompt', () => {
     expect(signedIn.fake.nav.calls).toEqual([{ kind: 'navigateTo', url: route }])
   })
 
+  it('a banner without a link opens nothing', async () => {
+    const screen = mountPage(homePage, {}, phone({ profile: NON_MEMBER }))
+    screen.fake.http.reply('/api/banner', bannerReply([]))
+    await screen.flush()
+    screen.page.goBanner({ cover: '/a.jpg', url: '' })
+    expect(screen.fake.nav.calls).toEqual([])
+  })
+
   it('the poster page gets the whole record back from its query', async () => {
     const screen = mountPage(homePage, {}, phone({ profile: NON_MEMBER }))
     screen.fake.http.reply('/api/banner', bannerReply([]))
