@@ -150,7 +150,7 @@ export const followVariants = {
   followList: {
     guard: 'none',
     followed: () => true,
-    concernId: (item) => item.store?.id,
+    concernId: (item) => item.store.id,
     follow: { message: '关注成功', duration: 1000 },
     unfollow: { message: '已取消关注', duration: 1000, confirm: '是否确认取消关注' },
   } satisfies FollowVariant<FollowedStore>,
