@@ -1,0 +1,99 @@
+import { platform } from '@/platform'
+import { fetchProfile, isMember, readToken, type Profile } from '@/common/auth'
+import { followVariants, POSTING_CONSENT, revealPostingPhone, toggleFollow, type RevealVariant } from '@/common/contact'
+import { recordFromQuery } from '@/common/handOff'
+import { definePage, type PageObject, type Query } from '@/common/page'
+import { createPaging, pagedList, type PagedList } from '@/common/paging'
+import type { InformationRecord } from '@/common/records'
+import { previewUrls, showsFollow } from '@/components/postingCard/postingCard'
+
+export const POSTER_MEMBER_TEXT = '您还不是我平台会员，请先购买会员，成功后，即可获得号码'
+export const NO_POSTINGS = '暂无发布内容'
+
+/** Signed out, a toast says why; signed in, the same consent as the home feed before dialling. */
+const posterReveal: RevealVariant = { guard: 'toast', consent: POSTING_CONSENT }
+
+/** The poster as a posting names them: a store's posting goes by the store's name. */
+export function posterName(posting: Pick<InformationRecord, 'user_type' | 'user_info' | 'store_info'>): string {
+  const nickname = posting.user_info?.nickname ?? ''
+  return posting.user_type === 2 ? posting.store_info?.name || nickname : nickname
+}
+
+export interface AttentionUserData extends PagedList<InformationRecord> {
+  /** The posting (or followed store) the page was opened with: whose postings these are. */
+  info: InformationRecord | Record<string, never>
+  token: string
+  /** "" until the first profile reply: the follow control waits for it. */
+  userInfo: Profile | ''
+  show: boolean
+}
+
+export interface AttentionUserPage extends PageObject<AttentionUserData> {
+  onLoad(query: Query): void
+  onShow(): void
+  onReachBottom(): void
+  getRecordList(kind?: number): Promise<void>
+  /** Not on the viewer's own postings, nor before the profile has arrived. */
+  canFollow(posting: InformationRecord): boolean
+  offersMembership(): boolean
+  getLianXi(posting: InformationRecord): Promise<void>
+  guanZhu(posting: InformationRecord): Promise<void>
+  clickImg(imgs: string[], index: number): void
+  goIconMes(): void
+  openVip(): void
+  closeVip(): void
+  goVip(): void
+}
+
+/**
+ * `pages/my/attentionUser`, the poster page: every posting of the poster of
+ * the record it was opened with, newest first and paged like the library,
+ * from all cities.
+ */
+export const attentionUserPage = definePage<AttentionUserData, AttentionUserPage>(
+  () => ({ ...pagedList<InformationRecord>(), info: {}, token: '', userInfo: '', show: false }),
+  (data) => {
+    const paging = createPaging(data, { url: '/api/information/index', fields: () => ({ user_id: (data.info as InformationRecord).user_id }) })
+    const firstPage = () => paging.getRecordList()
+    return {
+      onLoad(query) {
+        const posting = recordFromQuery<InformationRecord>(query)
+        if (!posting) return
+        data.info = posting
+        platform().navigation.setTitle(posterName(posting))
+      },
+      onShow() {
+        data.token = readToken()
+        fetchProfile()
+          .then((profile) => {
+            data.userInfo = profile
+          })
+          .catch(() => {})
+        // a page opened without a poster has nobody's postings to list
+        if ('user_id' in data.info) void firstPage()
+      },
+      onReachBottom: paging.onReachBottom,
+      getRecordList: paging.getRecordList,
+      canFollow: (posting) => showsFollow(data.userInfo, posting),
+      offersMembership: () => data.userInfo !== '' && 'id' in data.userInfo && !isMember(data.userInfo),
+      getLianXi: (posting) => revealPostingPhone(posterReveal, data.token, posting),
+      guanZhu: (posting) => toggleFollow(followVariants.moreZy, posting, { token: data.token, refresh: firstPage }),
+      clickImg(imgs, index) {
+        platform().previewImage(previewUrls(imgs), index)
+      },
+      goIconMes() {
+        platform().navigation.navigateTo('/pages/find/iconMes')
+      },
+      openVip() {
+        data.show = true
+      },
+      closeVip() {
+        data.show = false
+      },
+      goVip() {
+        platform().navigation.navigateTo('/pages/my/huiyuan')
+        data.show = false
+      },
+    }
+  },
+)
