@@ -18,9 +18,9 @@ import {
 
 export const CODE_PURPOSES = ['login', 'register', 'update_password'] as const satisfies readonly CodePurpose[]
 
-export const CODE_VALID_MINUTES = 5
-export const MAX_WRONG_TRIES = 5
-export const RESEND_INTERVAL_MS = 60_000
+const CODE_VALID_MINUTES = 5
+const MAX_WRONG_TRIES = 5
+const RESEND_INTERVAL_MS = 60_000
 const MINUTE_MS = 60_000
 /** A day's caps look back to the start of the China day; older rows are no longer needed. */
 const KEEP_MS = 2 * 24 * 60 * MINUTE_MS
@@ -29,7 +29,7 @@ export const TOO_FREQUENT = '验证码发送过于频繁，请稍后再试'
 export const DAILY_CAP_REACHED = '今日验证码发送次数已达上限，请明天再试'
 export const SEND_FAILED = '验证码发送失败，请稍后再试'
 
-export function newCode(): string {
+function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
@@ -37,19 +37,19 @@ function hmac(code: string, salt: Buffer): Buffer {
   return createHmac('sha256', salt).update(code).digest()
 }
 
-export function hashCode(code: string): string {
+function hashCode(code: string): string {
   const salt = randomBytes(16)
   return `${salt.toString('base64url')}$${hmac(code, salt).toString('base64url')}`
 }
 
-export function codeMatches(code: string, stored: string): boolean {
+function codeMatches(code: string, stored: string): boolean {
   const [salt = '', hash = ''] = stored.split('$')
   const expected = Buffer.from(hash, 'base64url')
   const actual = hmac(code, Buffer.from(salt, 'base64url'))
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
-export function smsText(sign: string, code: string): string {
+function smsText(sign: string, code: string): string {
   return `【${sign}】您的验证码是${code}，${CODE_VALID_MINUTES}分钟内有效。如非本人操作请忽略。`
 }
 

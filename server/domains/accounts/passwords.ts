@@ -2,7 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 import { Refusal } from '../../plugins/envelope'
 
 // The sign-in field takes at most 11 characters, so a longer password could never be typed there.
-export const PASSWORD_MIN_LENGTH = 6
+const PASSWORD_MIN_LENGTH = 6
 export const PASSWORD_MAX_LENGTH = 11
 
 const SCHEME = 'scrypt'

@@ -2,10 +2,10 @@ import type { Db } from '../../db/index'
 import { Refusal } from '../../plugins/envelope'
 import { findSignInFailures, saveSignInFailures } from './repository'
 
-export const MAX_FAILURES = 5
+const MAX_FAILURES = 5
 const MINUTE_MS = 60_000
-export const FAILURE_WINDOW_MINUTES = 15
-export const LOCK_MINUTES = 15
+const FAILURE_WINDOW_MINUTES = 15
+const LOCK_MINUTES = 15
 
 /** One text for a wrong password, a wrong code and an unknown phone: a sign-in tells nobody which accounts exist. */
 export const SIGN_IN_FAILED = '手机号或密码/验证码错误'
