@@ -28,6 +28,7 @@ const STYLE = `
 .place-picker__item.is-current .place-picker__name { color: #1677ff; }
 .place-picker__name { display: block; font-size: 15px; color: #333; }
 .place-picker__path { display: block; margin-top: 3px; font-size: 12px; color: #999; }
+.place-picker__path:empty { display: none; }
 .place-picker__empty { padding: 40px 16px; text-align: center; color: #999; font-size: 14px; }
 `
 
@@ -114,7 +115,8 @@ export function openPlacePicker({ document: doc, loadPlaces, currentPosition }: 
       const shown = text ? searchPlaces(places, text) : provinces(places)
       const current = item(doc, '当前位置', '', pickCurrent)
       current.classList.add('is-current')
-      const rows = shown.map((place) => item(doc, place.name, place.path.join(' '), () => finish(toPickedPlace(place))))
+      // a province's path would only repeat its name
+      const rows = shown.map((place) => item(doc, place.name, place.path.length > 1 ? place.path.join(' ') : '', () => finish(toPickedPlace(place))))
       list.replaceChildren(current, ...rows)
       if (text && rows.length === 0) list.append(element(doc, 'div', 'place-picker__empty', '没有找到相关地点'))
     }
