@@ -96,6 +96,26 @@ describe('place picker on H5', () => {
     expect(await page.locator('.place-picker').count()).toBe(0)
   })
 
+  it("takes going back as cancelling, as leaving the platform picker's own page is", async () => {
+    const page = await appReady()
+    await page.evaluate(() => (window.location.hash = '#/pages/home/moreZy'))
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/pages/home/moreZy')
+    await openPicker(page)
+    await page.goBack()
+    expect(await page.evaluate(() => window.pickOutcome)).toEqual({ failed: { errMsg: 'chooseLocation:fail cancel' } })
+    expect(await page.locator('.place-picker').count()).toBe(0)
+  })
+
+  it('refuses a second picker while one is open, and opens again once it is left', async () => {
+    const page = await appReady()
+    await openPicker(page)
+    const second = await page.evaluate(() => uni.chooseLocation({}).then(() => 'picked', (failed: { errMsg: string }) => failed.errMsg))
+    expect(second).toBe('chooseLocation:fail')
+    expect(await page.locator('.place-picker').count()).toBe(1)
+    await page.locator('.place-picker__cancel').click()
+    await openPicker(page)
+  })
+
   it('picks the current position, the default one when the browser refuses to tell', async () => {
     const page = await appReady()
     await openPicker(page)

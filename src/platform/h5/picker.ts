@@ -92,6 +92,7 @@ export function openPlacePicker({ document: doc, loadPlaces, currentPosition }: 
       if (settled) return false
       settled = true
       root.remove()
+      doc.defaultView?.removeEventListener('popstate', onBack)
       open = false
       return true
     }
@@ -121,6 +122,11 @@ export function openPlacePicker({ document: doc, loadPlaces, currentPosition }: 
       if (text && rows.length === 0) list.append(element(doc, 'div', 'place-picker__empty', '没有找到相关地点'))
     }
 
+    // the platform's picker is a page of its own: going back leaves it as "取消" does
+    function onBack() {
+      fail(CANCELLED)
+    }
+    doc.defaultView?.addEventListener('popstate', onBack)
     cancel.addEventListener('click', () => fail(CANCELLED))
     search.addEventListener('input', render)
     render()
