@@ -59,6 +59,12 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** A picture the user chose: its local path (a blob: address on H5) and size in bytes. */
+export interface ChosenImage {
+  path: string
+  size: number
+}
+
 /** The sign-in services the phone offers. */
 export type OAuthProvider = 'weixin'
 
@@ -103,6 +109,8 @@ export interface Platform {
   systemInfo(): SystemInfo
   makePhoneCall(phoneNumber: string): void
   previewImage(urls: string[], current: number): void
+  /** Album or camera, up to `count` pictures; rejects when the user cancels. */
+  chooseImage(count: number): Promise<ChosenImage[]>
   getLocation(type: 'wgs84' | 'gcj02'): Promise<PositionFix>
   chooseLocation(): Promise<PickedPlace>
   /** Rejects when the user cancels or the provider is missing. */

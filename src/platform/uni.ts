@@ -80,6 +80,19 @@ export const uniPlatform: Platform = {
   },
   makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber }),
   previewImage: (urls, current) => uni.previewImage({ urls, current }),
+  chooseImage: (count) =>
+    new Promise((resolve, reject) => {
+      uni.chooseImage({
+        count,
+        sourceType: ['album', 'camera'],
+        success: ({ tempFilePaths, tempFiles }) => {
+          const paths = Array.isArray(tempFilePaths) ? tempFilePaths : [tempFilePaths]
+          const files = Array.isArray(tempFiles) ? tempFiles : [tempFiles]
+          resolve(paths.map((path, index) => ({ path, size: files[index]?.size ?? 0 })))
+        },
+        fail: reject,
+      })
+    }),
   ...positionAndPicker,
   login: (provider) =>
     new Promise((resolve, reject) => {

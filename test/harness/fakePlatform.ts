@@ -1,4 +1,4 @@
-import type { HttpReply, HttpRequest, ModalOptions, OAuthProfile, OAuthProof, OAuthProvider, PickedPlace, Platform, PositionFix, SystemInfo, UploadReply, UploadRequest } from '@/platform'
+import type { ChosenImage, HttpReply, HttpRequest, ModalOptions, OAuthProfile, OAuthProof, OAuthProvider, PickedPlace, Platform, PositionFix, SystemInfo, UploadReply, UploadRequest } from '@/platform'
 
 /** One request as the page sent it, taken apart for assertions. */
 export interface SentRequest {
@@ -72,6 +72,9 @@ export interface FakePlatform extends Platform {
   loadingShown: boolean
   phoneCalls: string[]
   previews: { urls: string[]; current: number }[]
+  /** What the image chooser hands back in turn; with none left it rejects, as when the user cancels. `chooseCounts` records each call's count. */
+  chosenImages: ChosenImage[][]
+  chooseCounts: number[]
   /** The fix `getLocation` gives; left unset, it rejects as a phone without position does. */
   positionFix: PositionFix | undefined
   locationTypes: ('wgs84' | 'gcj02')[]
@@ -237,6 +240,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     loadingShown: false,
     phoneCalls: [],
     previews: [],
+    chosenImages: [],
+    chooseCounts: [],
     positionFix: undefined,
     locationTypes: [],
     pickedPlaces: [],
@@ -307,6 +312,11 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     },
     previewImage(urls, current) {
       fake.previews.push({ urls, current })
+    },
+    chooseImage(count) {
+      fake.chooseCounts.push(count)
+      const chosen = fake.chosenImages.shift()
+      return chosen ? Promise.resolve(chosen.slice(0, count)) : Promise.reject(new Error('chooseImage:fail cancel'))
     },
     getLocation(type) {
       fake.locationTypes.push(type)
