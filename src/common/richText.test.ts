@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { isSafePictureAddress, sanitizeRichText } from './richText'
 
+const FIT = 'style="max-width:100%;height:auto;display:block"'
+
 describe('sanitizeRichText', () => {
   it('keeps the formatting of an ordinary introduction', () => {
     const html = '<p>主营<strong>螺纹钢</strong>、<em>H型钢</em><br/>价格<b>面议</b></p><ul><li>现货</li><li><i>配送</i></li></ul><ol><li><span>一</span></li></ol>'
@@ -14,7 +16,7 @@ describe('sanitizeRichText', () => {
     ['an iframe', '<iframe src="https://evil.test"></iframe>t', 't'],
     ['an svg with an onload', '<svg onload="alert(1)"><circle/></svg>t', 't'],
     ['event handlers and styles', '<p onclick="alert(1)" style="color:red" class="x">t</p>', '<p>t</p>'],
-    ['an onerror on a picture', '<img src="/static/img2/1.jpg" onerror="alert(1)">', '<img src="/static/img2/1.jpg">'],
+    ['an onerror on a picture', '<img src="/static/img2/1.jpg" onerror="alert(1)">', `<img src="/static/img2/1.jpg" ${FIT}>`],
     ['a javascript: picture', '<img src="javascript:alert(1)">', ''],
     ['an entity-coded javascript: picture', '<img src="jav&#x61;script&#58;alert(1)">', ''],
     ['a javascript: picture with a tab in the scheme', '<img src="java\tscript:alert(1)">', ''],
@@ -30,7 +32,7 @@ describe('sanitizeRichText', () => {
 
   it('keeps a web picture with its alt text, escaped', () => {
     expect(sanitizeRichText(`<img alt='仓库 "一号"' src="https://img.example.test/a.jpg?w=1&amp;h=2" width="10">`)).toBe(
-      '<img src="https://img.example.test/a.jpg?w=1&amp;h=2" alt="仓库 &quot;一号&quot;">',
+      `<img src="https://img.example.test/a.jpg?w=1&amp;h=2" alt="仓库 &quot;一号&quot;" ${FIT}>`,
     )
   })
 

@@ -1,7 +1,8 @@
 /**
  * An allow-list sanitiser for HTML that the backend sends to a `rich-text`
  * view. Only plain text formatting and pictures survive; every attribute goes
- * except a picture's `src` (web or relative addresses only) and `alt`.
+ * except a picture's `src` (web or relative addresses only) and `alt`; a
+ * picture gets a fixed style of ours that fits it to the screen.
  */
 
 const KEPT_TAGS = new Set(['p', 'br', 'b', 'strong', 'i', 'em', 'ul', 'ol', 'li', 'img', 'span'])
@@ -11,6 +12,8 @@ const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'em
 
 const TOKEN = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<[!?][^>]*>?|<\/?([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>|<|[^<]+/g
 const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g
+/** Our own, not the sender's: a picture never runs wider than the screen, on H5 and in the App's rich-text alike. */
+const PICTURE_STYLE = 'max-width:100%;height:auto;display:block'
 const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', colon: ':', tab: '\t', newline: '\n' }
 
 function decodeEntities(text: string): string {
@@ -46,7 +49,7 @@ function pictureTag(attributes: string): string {
     if (key === 'alt') alt = decodeEntities(value)
   }
   if (!src) return ''
-  return `<img src="${escapeText(src)}"${alt ? ` alt="${escapeText(alt)}"` : ''}>`
+  return `<img src="${escapeText(src)}"${alt ? ` alt="${escapeText(alt)}"` : ''} style="${PICTURE_STYLE}">`
 }
 
 /** The HTML with only the allowed tags left, stripped of attributes; unknown tags give way to their text. */
