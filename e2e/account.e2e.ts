@@ -86,6 +86,19 @@ describe('account access', () => {
     expect(await screen(page).locator('.login__wechat').count()).toBe(0)
   })
 
+  it('takes at most 11 characters for the number and the password, and 6 for the code', async () => {
+    const page = await app.open('pages/login/login')
+    const field = (name: string) => screen(page).locator(`${name} input`)
+    await field('.form__phone').pressSequentially('1380000000123')
+    await field('.form__password').pressSequentially('abcdefghijklm')
+    expect([await field('.form__phone').inputValue(), await field('.form__password').inputValue()]).toEqual(['13800000001', 'abcdefghijk'])
+    await screen(page).getByText('验证码登录').click()
+    await expect.poll(() => field('.form__password').count()).toBe(0)
+    expect(await field('.form__phone').inputValue()).toBe('13800000001')
+    await field('.form__code').pressSequentially('12345678')
+    expect(await field('.form__code').inputValue()).toBe('123456')
+  })
+
   it.each([
     ['《用户协议》', 'Orvane用户协议'],
     ['《隐私政策》', 'Orvane隐私政策'],

@@ -6,11 +6,15 @@ import { isMobileShort } from './phoneRules'
 
 interface SenderPage extends PageObject<CountdownState> {
   getYanZheng(): void
+  onUnload(): void
 }
 
 const senderPage = definePage<CountdownState, SenderPage>(
   () => ({ phone: '13800000000', ...countdownStart() }),
-  (data) => ({ getYanZheng: codeSender(data, 'register', isMobileShort) }),
+  (data) => {
+    const sender = codeSender(data, 'register', isMobileShort)
+    return { getYanZheng: sender.send, onUnload: sender.stop }
+  },
 )
 
 function mount() {
@@ -109,5 +113,23 @@ describe('send-code countdown', () => {
     await flush()
     expect(fake.toasts).toEqual([{ title: '请输入正确的手机号', duration: 1500 }])
     expect(fake.http.sent).toEqual([])
+  })
+
+  it('stops the timer when the screen closes, and a reply arriving later starts none', async () => {
+    const { page, fake, flush } = mount()
+    page.getYanZheng()
+    await flush()
+    vi.advanceTimersByTime(5000)
+    page.onUnload()
+    expect(vi.getTimerCount()).toBe(0)
+
+    const second = mount()
+    const held = second.fake.http.defer('/api/send-code')
+    second.page.getYanZheng()
+    second.page.onUnload()
+    held.resolve({ code: 200, msg: '', data: null })
+    await second.flush()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(fake.http.to('/api/send-code')).toHaveLength(1)
   })
 })

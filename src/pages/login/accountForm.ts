@@ -15,6 +15,8 @@ export interface AccountFormPage extends PageObject<AccountFormData> {
   back(): void
   getYanZheng(): void
   sure(): void
+  /** The screen closes: its countdown ends with it. */
+  onUnload(): void
 }
 
 /** What sets registration and password reset apart. */
@@ -32,6 +34,8 @@ export function accountFormPage(kind: AccountFormKind): () => AccountFormPage {
   return definePage<AccountFormData, AccountFormPage>(
     () => ({ phone: '', code: '', password: '', newPassword: '', ...countdownStart() }),
     (data) => {
+      const sender = codeSender(data, kind.purpose, kind.isValid)
+
       function refusal(): string | undefined {
         if (data.phone === '') return '请输入手机号'
         if (data.code === '') return '请输入验证码'
@@ -46,7 +50,8 @@ export function accountFormPage(kind: AccountFormKind): () => AccountFormPage {
         back() {
           platform().navigation.navigateBack()
         },
-        getYanZheng: codeSender(data, kind.purpose, kind.isValid),
+        getYanZheng: sender.send,
+        onUnload: sender.stop,
         sure() {
           const message = refusal()
           if (message) {

@@ -30,6 +30,8 @@ export interface LoginPage extends PageObject<LoginData> {
   yonghu(id: 1 | 2): void
   agree(): void
   loginWx(): void
+  /** The screen closes: its countdown ends with it. */
+  onUnload(): void
 }
 
 type UserRecord = Record<string, unknown>
@@ -52,6 +54,8 @@ function keepSignIn(token: string, userInfo: UserRecord): void {
 export const loginPage = definePage<LoginData, LoginPage>(
   () => ({ phone: '', code: '', password: '', yanzhengFlag: false, flag: false, weixinFlag: '', ...countdownStart() }),
   (data) => {
+    const sender = codeSender(data, 'login', isMobileShort)
+
     /** The first failing check's message, in the order of the form's fields. */
     function refusal(): string | undefined {
       if (data.phone === '') return '请输入手机号'
@@ -112,7 +116,8 @@ export const loginPage = definePage<LoginData, LoginPage>(
           .catch(() => {})
       },
       login,
-      getYanZheng: codeSender(data, 'login', isMobileShort),
+      getYanZheng: sender.send,
+      onUnload: sender.stop,
       changeYZ() {
         data.yanzhengFlag = !data.yanzhengFlag
         data.password = ''
