@@ -36,7 +36,7 @@ const KB = 1024
 const MB = 1024 * KB
 
 /** "10MB", "512KB" or "1000B": the cap as the user reads it. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   if (bytes % MB === 0) return `${bytes / MB}MB`
   if (bytes % KB === 0) return `${bytes / KB}KB`
   return `${bytes}B`
