@@ -82,6 +82,7 @@ async function cutOff(file: Readable, bodyRead: Promise<unknown>): Promise<Error
   for (;;) {
     await new Promise((resolve) => setImmediate(resolve))
     if (file.readableEnded) return null
+    // the reader destroys a part it gives up on; one with nothing left to drain will get no more either
     if (file.destroyed || file.readableLength === 0) return new Error('file part cut off')
   }
 }
@@ -135,6 +136,8 @@ function uploadRefusal(error: FastifyError | Refusal): FastifyError | Refusal {
 
 export default async function uploads(app: FastifyInstance, options: UploadsOptions) {
   await mkdir(options.uploadsDir, { recursive: true })
+  // what a stopped server was still receiving will never complete
+  await rm(options.incomingDir, { recursive: true, force: true })
   await mkdir(options.incomingDir, { recursive: true })
   // the cap is checked on each file by hand (`truncated`), so the reader only cuts
   await app.register(multipart, {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Config } from '../../config'
@@ -171,6 +171,15 @@ describe('/api/upload/image', () => {
     expect(reply).toEqual({ status: 400, body: { code: 500, msg: '图片上传不完整，请重新上传', data: {} } })
     expect(stored()).toEqual([])
     expect(incoming()).toEqual([])
+  })
+
+  it('clears what a stopped server was still receiving when it starts', async () => {
+    t = await buildTestApp()
+    const leftover = join(t.config.dataDir, 'uploads.incoming', 'abc.part')
+    mkdirSync(join(t.config.dataDir, 'uploads.incoming'))
+    writeFileSync(leftover, JPEG)
+    await t.app.ready()
+    expect(existsSync(leftover)).toBe(false)
   })
 
   it('gives two uploads at the same time two names', async () => {
