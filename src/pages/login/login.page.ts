@@ -6,7 +6,7 @@ import { showMsg } from '@/common/showMsg'
 import { codeSender, countdownStart, type CountdownState } from '@/common/countdown'
 import { isMobileShort } from '@/common/phoneRules'
 
-export const HOME_TAB = '/pages/home/index'
+const HOME_TAB = '/pages/home/index'
 
 export interface LoginData extends CountdownState {
   code: string
