@@ -93,15 +93,15 @@ export const loginPage = definePage<LoginData, LoginPage>(
         showMsg('请同意协议', 1500)
         return
       }
-      const phone = platform()
-      phone
+      const device = platform()
+      device
         .login('weixin')
-        .then(({ code: proof }) => phone.getUserInfo('weixin').then((profile) => postWechat(profile, proof)))
+        .then(({ code: proof }) => device.getUserInfo('weixin').then((profile) => postWechat(profile, proof)))
         .then(({ code, data: reply }) => {
           if (code !== 200) return
           // the reply's own loginType, if it sends one, wins
           keepSignIn(reply.token, { loginType: 1, ...reply.userInfo })
-          phone.navigation.switchTab(HOME_TAB)
+          device.navigation.switchTab(HOME_TAB)
         })
         .catch(() => {})
     }
