@@ -52,7 +52,7 @@ function addressOf(fix: PositionFix): string {
   return [parts.province, parts.city === parts.province ? '' : parts.city, parts.district].filter(Boolean).join('')
 }
 
-let open = false
+let showing = false
 
 /**
  * The map place picker on H5, where the platform's own needs outside map hosts:
@@ -61,8 +61,8 @@ let open = false
  */
 export function openPlacePicker({ document: doc, loadPlaces, currentPosition }: PickerOptions): Promise<PickedPlace> {
   // a second picker over the first would leave one of them without an answer
-  if (open) return Promise.reject(FAILED)
-  open = true
+  if (showing) return Promise.reject(FAILED)
+  showing = true
   if (!doc.getElementById(STYLE_ID)) {
     const style = element(doc, 'style', '', STYLE)
     style.id = STYLE_ID
@@ -93,7 +93,7 @@ export function openPlacePicker({ document: doc, loadPlaces, currentPosition }: 
       settled = true
       root.remove()
       doc.defaultView?.removeEventListener('popstate', onBack)
-      open = false
+      showing = false
       return true
     }
     const finish = (place: PickedPlace) => {
