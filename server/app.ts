@@ -6,7 +6,9 @@ import accounts from './domains/accounts/index'
 import { weChatAuthFromConfig, type WeChatAuth } from './domains/accounts/wechat'
 import maps from './domains/maps/index'
 import operator from './domains/operator/index'
+import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
+import stores from './domains/stores/index'
 import uploads from './domains/uploads/index'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -40,6 +42,9 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(accounts, { db, config, sms: smsProvider, wechatAuth: wechatAuth ?? weChatAuthFromConfig(config) })
   app.register(sms, { provider: smsProvider })
   app.register(operator, { db })
+  const revealLimits = { revealFreePerDay: config.revealFreePerDay, revealMaxPerDay: config.revealMaxPerDay }
+  app.register(stores, { db, limits: revealLimits })
+  app.register(postings, { db, limits: revealLimits })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const uploadsDir = join(config.dataDir, 'uploads')
   app.register(uploads, {

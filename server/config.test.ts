@@ -31,6 +31,8 @@ describe('loadConfig', () => {
       wechatAppId: null,
       wechatAppSecret: null,
       wechatApiBase: 'https://api.weixin.qq.com',
+      revealFreePerDay: 3,
+      revealMaxPerDay: 100,
     })
   })
 

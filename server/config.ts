@@ -43,6 +43,8 @@ const settingsSchema = z.object({
   WECHAT_APP_ID: z.string().optional(),
   WECHAT_APP_SECRET: z.string().optional(),
   WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
+  REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
+  REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
 }).superRefine((settings, context) => {
   const production = settings.NODE_ENV === 'production'
   // the local outbox shows every code to anyone who can reach the server
@@ -92,6 +94,10 @@ export interface Config {
   wechatAppId: string | null
   wechatAppSecret: string | null
   wechatApiBase: string
+  /** Phone numbers a non-member may reveal per China day. */
+  revealFreePerDay: number
+  /** Reveals anyone may make per China day, members too: past it, it is scraping. */
+  revealMaxPerDay: number
 }
 
 export class ConfigError extends Error {
@@ -124,6 +130,8 @@ function toConfig(settings: Settings): Config {
     wechatAppId: settings.WECHAT_APP_ID ?? null,
     wechatAppSecret: settings.WECHAT_APP_SECRET ?? null,
     wechatApiBase: settings.WECHAT_API_BASE,
+    revealFreePerDay: settings.REVEAL_FREE_PER_DAY,
+    revealMaxPerDay: settings.REVEAL_MAX_PER_DAY,
   }
 }
 

@@ -61,12 +61,84 @@ export interface OperatorSettingsTable {
   value: string
 }
 
+/** What `stores.status` holds; only open stores are listed. */
+export const STORE_STATUS = { open: 1, reviewing: 2, refused: 3 } as const
+
+export interface StoresTable {
+  id: Generated<number>
+  /** The owner: one store per user. */
+  user_id: number
+  name: string
+  logo: string
+  /** The store's contact number; lists only ever show it masked. */
+  mobile: string
+  introduce: string
+  address: string
+  /** The place as stored: province ("广东省", "重庆市"), city ("茂名市", "重庆市"), district. */
+  province: string
+  city: string
+  district: string
+  /** JSON list of picture addresses. */
+  banner: string
+  status: number
+  created_at: Timestamp
+  /** Last time the store was updated or posted: the "智能排序" order. */
+  refreshed_at: Timestamp
+}
+
+export interface FollowsTable {
+  id: Generated<number>
+  user_id: number
+  store_id: number
+  created_at: Timestamp
+}
+
+export interface PostingsTable {
+  id: Generated<number>
+  user_id: number
+  /** Set when the user posted as their store. */
+  store_id: number | null
+  title: string
+  content: string
+  /** JSON list of picture addresses or names of the app's own pictures. */
+  imgs: string
+  address: string
+  province: string
+  city: string
+  created_at: Timestamp
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  cover: string
+  /** The route of a screen, with its query. */
+  url: string
+  sort_order: number
+}
+
+/** One phone number given out: who asked, whose number, through which store or posting. */
+export interface PhoneRevealsTable {
+  id: Generated<number>
+  viewer_id: number
+  owner_id: number
+  store_id: number | null
+  posting_id: number | null
+  /** 1 when it used up one of a non-member's free reveals of the day. */
+  counted: number
+  revealed_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
   operator_settings: OperatorSettingsTable
   verification_codes: VerificationCodesTable
   sign_in_failures: SignInFailuresTable
+  stores: StoresTable
+  follows: FollowsTable
+  postings: PostingsTable
+  banners: BannersTable
+  phone_reveals: PhoneRevealsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -74,3 +146,7 @@ export type NewUser = Insertable<UsersTable>
 export type VerificationCode = Selectable<VerificationCodesTable>
 export type NewVerificationCode = Insertable<VerificationCodesTable>
 export type SignInFailures = Selectable<SignInFailuresTable>
+export type Store = Selectable<StoresTable>
+export type NewStore = Insertable<StoresTable>
+export type NewPosting = Insertable<PostingsTable>
+export type NewBanner = Insertable<BannersTable>

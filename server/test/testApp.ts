@@ -134,6 +134,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     wechatAppSecret: null,
     // nothing answers here: a test that turns on the real WeChat check never reaches WeChat
     wechatApiBase: 'http://127.0.0.1:1',
+    revealFreePerDay: 3,
+    revealMaxPerDay: 100,
     ...options.config,
   }
   const db = openDatabase(config)

@@ -2,10 +2,14 @@ import type { Migration } from 'kysely'
 import * as accounts from './20250301_0001_accounts'
 import * as operatorSettings from './20250301_0002_operator_settings'
 import * as accountsAccess from './20250302_0001_accounts_access'
+import * as stores from './20250304_0001_stores'
+import * as postings from './20250304_0002_postings'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '20250301_0001_accounts': accounts,
   '20250301_0002_operator_settings': operatorSettings,
   '20250302_0001_accounts_access': accountsAccess,
+  '20250304_0001_stores': stores,
+  '20250304_0002_postings': postings,
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { insertUser } from '../../domains/accounts/repository'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { seedDemo } from './index'
+import { STORE_OWNERS } from './stores'
 import { DEMO_USERS } from './users'
 
 let t: TestApp
@@ -18,7 +19,7 @@ describe('demo seed', () => {
     t = await buildTestApp({ seed: false })
     expect(await seedDemo(t.db)).toBe(true)
     const seeded = await tableSizes(t)
-    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length, operator_settings: 3 })
+    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length + STORE_OWNERS.length, operator_settings: 4 })
     expect(await seedDemo(t.db)).toBe(false)
     expect(await tableSizes(t)).toEqual(seeded)
   })

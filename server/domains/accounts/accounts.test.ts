@@ -27,8 +27,8 @@ describe('/api/user/info', () => {
       is_welding: 0,
       welding_id: 0,
       store_status: 0,
-      publish: 0,
-      follow: 0,
+      publish: 2,
+      follow: 2,
       fans: 0,
     })
   })

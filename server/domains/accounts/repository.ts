@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index'
 import type { CodePurpose, NewUser, NewVerificationCode, SignInFailures, User, VerificationCode } from '../../db/schema'
 import { nowIso } from '../../lib/time'
+import { countPostingsOf } from '../postings/repository'
+import { countFans, countFollowing, findStoreOfOwner } from '../stores/repository'
 import { hashToken, newSessionToken } from './tokens'
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
@@ -81,11 +83,13 @@ export interface ProfileRelations {
 }
 
 /**
- * The one place these fields are looked up. The tables behind them come with
- * the welding-friend, store, posting and follow domains; until then they are 0.
+ * The one place these fields are looked up. The welding-friend fields stay 0
+ * until that domain has its table.
  */
-export async function loadProfileRelations(_db: Db, _userId: number): Promise<ProfileRelations> {
-  return { is_welding: 0, welding_id: 0, store_status: 0, publish: 0, follow: 0, fans: 0 }
+export async function loadProfileRelations(db: Db, userId: number): Promise<ProfileRelations> {
+  const [store, publish, follow] = await Promise.all([findStoreOfOwner(db, userId), countPostingsOf(db, userId), countFollowing(db, userId)])
+  const fans = store ? await countFans(db, store.id) : 0
+  return { is_welding: 0, welding_id: 0, store_status: store?.status ?? 0, publish, follow, fans }
 }
 
 export async function insertVerificationCode(db: Db, code: NewVerificationCode): Promise<number> {

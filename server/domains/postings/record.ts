@@ -1,0 +1,44 @@
+import { formatLastTime } from '../../lib/lastTime'
+import { pictureList } from '../../lib/listing'
+import { isMember } from '../accounts/profile'
+import type { PostingRow } from './repository'
+
+/** One information posting, as every posting list carries it. */
+export interface InformationRecord {
+  id: number
+  user_id: number
+  /** 1 a user's posting, 2 a store's. */
+  user_type: 1 | 2
+  store_id: number
+  user_info: { nickname: string; avatar: string; is_member: 0 | 1; logistics_license_img: string | null }
+  store_info: { logo: string; name: string } | null
+  is_fan: 0 | 1
+  last_time: string
+  title: string
+  content: string
+  imgs: string[]
+  address: string
+}
+
+export function toInformationRecord(row: PostingRow, followed: ReadonlySet<number>, now: Date): InformationRecord {
+  const storeId = row.store_id
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    user_type: storeId === null ? 1 : 2,
+    store_id: storeId ?? 0,
+    user_info: {
+      nickname: row.nickname,
+      avatar: row.avatar ?? '',
+      is_member: isMember(row, now) ? 1 : 0,
+      logistics_license_img: row.logistics_license_img,
+    },
+    store_info: storeId !== null && row.store_name !== null ? { logo: row.store_logo ?? '', name: row.store_name } : null,
+    is_fan: storeId !== null && followed.has(storeId) ? 1 : 0,
+    last_time: formatLastTime(row.created_at, now),
+    title: row.title,
+    content: row.content,
+    imgs: pictureList(row.imgs),
+    address: row.address,
+  }
+}

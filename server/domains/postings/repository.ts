@@ -1,0 +1,77 @@
+import type { Db } from '../../db/index'
+import type { NewBanner, NewPosting } from '../../db/schema'
+import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+
+export interface PostingQuery {
+  place: PlaceFilter | null
+  /** One poster's postings only. */
+  userId: number | null
+}
+
+function matching(db: Db, query: PostingQuery) {
+  let postings = db.selectFrom('postings')
+  if (query.place) postings = postings.where(`postings.${query.place.column}`, '=', query.place.value)
+  if (query.userId !== null) postings = postings.where('postings.user_id', '=', query.userId)
+  return postings
+}
+
+export async function countPostings(db: Db, query: PostingQuery): Promise<number> {
+  const row = await matching(db, query)
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+function withPoster(db: Db) {
+  return db
+    .selectFrom('postings')
+    .innerJoin('users', 'users.id', 'postings.user_id')
+    .leftJoin('stores', 'stores.id', 'postings.store_id')
+    .selectAll('postings')
+    .select([
+      'users.nickname',
+      'users.avatar',
+      'users.member_end_time',
+      'users.logistics_license_img',
+      'users.phone',
+      'stores.logo as store_logo',
+      'stores.name as store_name',
+    ])
+}
+
+export type PostingRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
+
+/** Newest first. The page's ids come from an index alone, then those rows in full. */
+export async function listPostings(db: Db, query: PostingQuery, paging: Paging): Promise<PostingRow[]> {
+  const ids = await matching(db, query).select('postings.id').orderBy('postings.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
+  if (ids.length === 0) return []
+  return withPoster(db)
+    .where(
+      'postings.id',
+      'in',
+      ids.map((row) => row.id),
+    )
+    .orderBy('postings.id', 'desc')
+    .execute()
+}
+
+export async function findPosting(db: Db, id: number): Promise<PostingRow | undefined> {
+  return withPoster(db).where('postings.id', '=', id).executeTakeFirst()
+}
+
+export async function insertPosting(db: Db, posting: NewPosting): Promise<number> {
+  const row = await db.insertInto('postings').values(posting).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function countPostingsOf(db: Db, userId: number): Promise<number> {
+  return countPostings(db, { place: null, userId })
+}
+
+export async function listBanners(db: Db) {
+  return db.selectFrom('banners').select(['id', 'cover', 'url']).orderBy('sort_order').orderBy('id').execute()
+}
+
+export async function insertBanner(db: Db, banner: NewBanner): Promise<void> {
+  await db.insertInto('banners').values(banner).execute()
+}

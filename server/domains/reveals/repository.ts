@@ -1,0 +1,45 @@
+import { PostgresAdapter } from 'kysely'
+import type { Db } from '../../db/index'
+
+/** Where a number comes from: a store's contact number, or a poster's own through a posting. */
+export interface NumberSource {
+  ownerId: number
+  storeId: number | null
+  postingId: number | null
+}
+
+export interface RevealsToday {
+  all: number
+  /** Those that used up a free reveal. */
+  counted: number
+  /** Whether this same number was given to the viewer already. */
+  repeat: boolean
+}
+
+/** Holds the viewer's row until the transaction ends, so two reveals at once cannot both pass the same count. */
+export async function lockViewer(trx: Db, viewerId: number): Promise<void> {
+  // SQLite runs one transaction at a time already, and has no FOR UPDATE
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await trx.selectFrom('users').select('id').where('id', '=', viewerId).forUpdate().execute()
+}
+
+export async function revealsSince(db: Db, viewerId: number, source: NumberSource, since: string): Promise<RevealsToday> {
+  const rows = await db
+    .selectFrom('phone_reveals')
+    .select(['owner_id', 'store_id', 'counted'])
+    .where('viewer_id', '=', viewerId)
+    .where('revealed_at', '>=', since)
+    .execute()
+  return {
+    all: rows.length,
+    counted: rows.filter((row) => row.counted === 1).length,
+    repeat: rows.some((row) => row.owner_id === source.ownerId && row.store_id === source.storeId),
+  }
+}
+
+export async function recordReveal(db: Db, viewerId: number, source: NumberSource, counted: boolean, at: string): Promise<void> {
+  await db
+    .insertInto('phone_reveals')
+    .values({ viewer_id: viewerId, owner_id: source.ownerId, store_id: source.storeId, posting_id: source.postingId, counted: counted ? 1 : 0, revealed_at: at })
+    .execute()
+}

@@ -1,0 +1,110 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/index'
+import { STORE_STATUS, type NewStore, type Store } from '../../db/schema'
+import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+
+/** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
+export type StoreOrder = 'recent' | 'place'
+
+export interface StoreQuery {
+  place: PlaceFilter | null
+  /** Part of the name; "" for any. */
+  keyword: string
+  /** Only stores whose owner holds a membership at `now`. */
+  membersOnly: boolean
+  order: StoreOrder
+  now: string
+}
+
+/** A store as the lists show it, with what they need of its owner. */
+export interface StoreRow extends Store {
+  owner_member_end_time: string | null
+  owner_logistics_license_img: string | null
+}
+
+function matching(db: Db, query: StoreQuery) {
+  let stores = db.selectFrom('stores').where('stores.status', '=', STORE_STATUS.open)
+  if (query.place) stores = stores.where(`stores.${query.place.column}`, '=', query.place.value)
+  if (query.keyword) stores = stores.where(sql<boolean>`stores.name like ${containsPattern(query.keyword)} escape '\\'`)
+  if (query.membersOnly) {
+    stores = stores.where((eb) =>
+      eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'stores.user_id').where('users.member_end_time', '>', query.now)),
+    )
+  }
+  return stores
+}
+
+export async function countStores(db: Db, query: StoreQuery): Promise<number> {
+  const row = await matching(db, query)
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * One page, in two steps: the page's ids from an index alone (skipping the
+ * earlier pages costs index entries only), then those rows in full.
+ */
+export async function listStores(db: Db, query: StoreQuery, paging: Paging): Promise<StoreRow[]> {
+  let ids = matching(db, query).select('stores.id')
+  ids =
+    query.order === 'recent'
+      ? ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
+      : ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
+  const page = (await ids.limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
+  if (page.length === 0) return []
+  const rows = await db
+    .selectFrom('stores')
+    .innerJoin('users', 'users.id', 'stores.user_id')
+    .selectAll('stores')
+    .select(['users.member_end_time as owner_member_end_time', 'users.logistics_license_img as owner_logistics_license_img'])
+    .where('stores.id', 'in', page)
+    .execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return page.flatMap((id) => byId.get(id) ?? [])
+}
+
+export async function findStore(db: Db, id: number): Promise<Store | undefined> {
+  return db.selectFrom('stores').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function findStoreOfOwner(db: Db, userId: number): Promise<Store | undefined> {
+  return db.selectFrom('stores').selectAll().where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function insertStore(db: Db, store: NewStore): Promise<number> {
+  const row = await db.insertInto('stores').values(store).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Following twice leaves one follow. */
+export async function follow(db: Db, userId: number, storeId: number, at: string): Promise<void> {
+  await db
+    .insertInto('follows')
+    .values({ user_id: userId, store_id: storeId, created_at: at })
+    .onConflict((conflict) => conflict.columns(['user_id', 'store_id']).doNothing())
+    .execute()
+}
+
+export async function unfollow(db: Db, userId: number, storeId: number): Promise<void> {
+  await db.deleteFrom('follows').where('user_id', '=', userId).where('store_id', '=', storeId).execute()
+}
+
+/** Which of these stores the user follows. */
+export async function followedAmong(db: Db, userId: number, storeIds: readonly number[]): Promise<Set<number>> {
+  if (storeIds.length === 0) return new Set()
+  const rows = await db.selectFrom('follows').select('store_id').where('user_id', '=', userId).where('store_id', 'in', storeIds).execute()
+  return new Set(rows.map((row) => row.store_id))
+}
+
+async function countFollows(db: Db, column: 'user_id' | 'store_id', id: number): Promise<number> {
+  const row = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where(column, '=', id)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export const countFollowing = (db: Db, userId: number) => countFollows(db, 'user_id', userId)
+export const countFans = (db: Db, storeId: number) => countFollows(db, 'store_id', storeId)

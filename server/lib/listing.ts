@@ -1,0 +1,61 @@
+import { z } from 'zod'
+
+/** Deep pages only serve scrapers: past this one a list answers a refusal. */
+export const MAX_PAGE = 1000
+export const MAX_PER_PAGE = 50
+
+/** `page` (from 1) and `per_page` of every list request. */
+export const pagingFields = {
+  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1).describe('page'),
+  per_page: z.coerce.number().int().min(1).max(MAX_PER_PAGE).default(10).describe('per_page'),
+}
+
+export interface Paging {
+  page: number
+  per_page: number
+}
+
+export interface ListPage<T> {
+  data: T[]
+  total: number
+}
+
+export const offsetOf = ({ page, per_page }: Paging) => (page - 1) * per_page
+
+/** A LIKE pattern that finds `text` anywhere, with its own "%", "_" and "\" taken literally (escape "\"). */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
+}
+
+const MUNICIPALITIES = new Set(['北京', '天津', '上海', '重庆'])
+
+/** Place names as stored: a municipality's short form ("重庆") stands for "重庆市". */
+export function storedPlaceName(name: string): string {
+  const trimmed = name.trim()
+  return MUNICIPALITIES.has(trimmed) ? `${trimmed}市` : trimmed
+}
+
+export interface PlaceFilter {
+  column: 'province' | 'city'
+  value: string
+}
+
+const PROVINCE_NAME = /(省|自治区|特别行政区)$/
+
+/**
+ * Which stored column a place name filters: provinces by their suffix and the
+ * municipalities (stored as both province and city) by province; anything
+ * else is a city. Null for an empty name: no filter.
+ */
+export function placeFilter(name: string): PlaceFilter | null {
+  const value = storedPlaceName(name)
+  if (value === '') return null
+  const isProvince = PROVINCE_NAME.test(value) || (value.endsWith('市') && MUNICIPALITIES.has(value.slice(0, -1)))
+  return { column: isProvince ? 'province' : 'city', value }
+}
+
+/** A stored JSON list of picture addresses; anything else in it is dropped. */
+export function pictureList(json: string): string[] {
+  const value: unknown = JSON.parse(json)
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+}
