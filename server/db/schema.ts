@@ -69,17 +69,17 @@ export interface StoresTable {
   /** The owner: one store per user. */
   user_id: number
   name: string
-  logo: string
+  logo: Generated<string>
   /** The store's contact number; lists only ever show it masked. */
-  mobile: string
-  introduce: string
-  address: string
+  mobile: Generated<string>
+  introduce: Generated<string>
+  address: Generated<string>
   /** The place as stored: province ("广东省", "重庆市"), city ("茂名市", "重庆市"), district. */
-  province: string
-  city: string
-  district: string
+  province: Generated<string>
+  city: Generated<string>
+  district: Generated<string>
   /** JSON list of picture addresses. */
-  banner: string
+  banner: Generated<string>
   status: number
   created_at: Timestamp
   /** Last time the store was updated or posted: the "智能排序" order. */
@@ -99,12 +99,12 @@ export interface PostingsTable {
   /** Set when the user posted as their store. */
   store_id: number | null
   title: string
-  content: string
+  content: Generated<string>
   /** JSON list of picture addresses or names of the app's own pictures. */
-  imgs: string
-  address: string
-  province: string
-  city: string
+  imgs: Generated<string>
+  address: Generated<string>
+  province: Generated<string>
+  city: Generated<string>
   created_at: Timestamp
 }
 
@@ -112,8 +112,8 @@ export interface BannersTable {
   id: Generated<number>
   cover: string
   /** The route of a screen, with its query. */
-  url: string
-  sort_order: number
+  url: Generated<string>
+  sort_order: Generated<number>
 }
 
 /** One phone number given out: who asked, whose number, through which store or posting. */
