@@ -77,4 +77,22 @@ describe('store directory', () => {
     await expect.poll(() => page.locator(`${visible} .store-card__name`).allTextContents(), { timeout: 10_000 }).toContain(first)
     expect((await page.locator(`${visible} .store-card__name`).allTextContents()).every((n) => n.includes(first))).toBe(true)
   })
+
+  it('the poster page lists the postings of one poster only, titled by the poster', async () => {
+    const page = app.page()
+    await signIn(page, VIEWER)
+    const reply = await fetch(`${app.baseUrl}/api/information/index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ page: 1, per_page: 10, city: '' }) })
+    const { data } = (await reply.json()) as { data: { data: { user_id: number; user_type: number; store_info: { name: string } | null }[] } }
+    const posting = data.data.find((p) => p.user_type === 2 && p.store_info)
+    expect(posting, 'the demo feed holds a store posting').toBeDefined()
+    const own = await fetch(`${app.baseUrl}/api/information/index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ page: 1, per_page: 10, user_id: posting!.user_id }) })
+    const { total } = ((await own.json()) as { data: { total: number } }).data
+
+    await app.open(`pages/my/attentionUser?data=${encodeURIComponent(JSON.stringify(posting))}`)
+    await expect.poll(() => title(page).textContent()).toBe(posting!.store_info!.name)
+    const postings = page.locator(`${visible} .posting-card`)
+    await expect.poll(() => postings.count(), { timeout: 10_000 }).toBe(Math.min(total, 10))
+    await expect.poll(() => page.locator(`${visible} .poster-page__count`).textContent()).toBe(`共 ${total} 条发布`)
+    await shoot(page, 'attentionUser')
+  })
 })
