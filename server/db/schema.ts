@@ -84,6 +84,8 @@ export interface StoresTable {
   created_at: Timestamp
   /** Last time the store was updated or posted: the "智能排序" order. */
   refreshed_at: Timestamp
+  /** The owner's `member_end_time`, copied by the database on every change. */
+  member_until: Generated<Timestamp | null>
 }
 
 export interface FollowsTable {

@@ -4,6 +4,7 @@ import * as operatorSettings from './20250301_0002_operator_settings'
 import * as accountsAccess from './20250302_0001_accounts_access'
 import * as stores from './20250304_0001_stores'
 import * as postings from './20250304_0002_postings'
+import * as storeMembership from './20250304_0003_store_membership'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '20250302_0001_accounts_access': accountsAccess,
   '20250304_0001_stores': stores,
   '20250304_0002_postings': postings,
+  '20250304_0003_store_membership': storeMembership,
 }

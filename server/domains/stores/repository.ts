@@ -26,11 +26,7 @@ function matching(db: Db, query: StoreQuery) {
   let stores = db.selectFrom('stores').where('stores.status', '=', STORE_STATUS.open)
   if (query.place) stores = stores.where(`stores.${query.place.column}`, '=', query.place.value)
   if (query.keyword) stores = stores.where(sql<boolean>`stores.name like ${containsPattern(query.keyword)} escape '\\'`)
-  if (query.membersOnly) {
-    stores = stores.where((eb) =>
-      eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'stores.user_id').where('users.member_end_time', '>', query.now)),
-    )
-  }
+  if (query.membersOnly) stores = stores.where('stores.member_until', '>', query.now)
   return stores
 }
 

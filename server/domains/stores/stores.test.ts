@@ -77,11 +77,19 @@ describe('store lists', () => {
 
   it("keeps members' stores only with is_member 1, and lists open stores only", async () => {
     t = await buildTestApp({ seed: false })
-    await addStore(t, { name: '会员店', member: true })
-    await addStore(t, { name: '普通店' })
+    const lapsing = await addStore(t, { name: '会员店', member: true })
+    const joining = await addStore(t, { name: '普通店' })
     await addStore(t, { name: '审核中', member: true, status: STORE_STATUS.reviewing })
-    expect(names(await storeList('/api/store/index', { ...listBody, is_member: 1 }))).toEqual(['会员店'])
+    const members = async () => names(await storeList('/api/store/index', { ...listBody, is_member: 1 }))
+    expect(await members()).toEqual(['会员店'])
     expect(names(await storeList('/api/store/index', listBody)).sort()).toEqual(['会员店', '普通店'].sort())
+
+    // a membership bought or run out shows in the list at once
+    const setMembership = (userId: number, until: string | null) => t.db.updateTable('users').set({ member_end_time: until }).where('id', '=', userId).execute()
+    await setMembership(joining.ownerId, '2099-01-01T00:00:00.000Z')
+    await setMembership(lapsing.ownerId, '2020-01-01T00:00:00.000Z')
+    expect(await members()).toEqual(['普通店'])
+    expect((await storeList('/api/store/index', { ...listBody, is_member: 1 })).total).toBe(1)
   })
 
   it('masks every number and tells the viewer which stores they follow and own', async () => {

@@ -1,0 +1,188 @@
+/**
+ * Requests per second and p99 latency of the directory lists on a large
+ * database, beside a bare Fastify route measured in the same run:
+ *
+ *   npx tsx scripts/bench-directory.ts                                   # SQLite
+ *   bash scripts/with-postgres.sh npx tsx scripts/bench-directory.ts     # PostgreSQL
+ *
+ * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
+ * the sizes. Everything runs on loopback and is removed afterwards.
+ */
+import { Agent, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { buildApp } from '../server/app'
+import { loadConfig } from '../server/config'
+import { openDatabase, type Db } from '../server/db/index'
+import { migrateToLatest } from '../server/db/migrate'
+import { isPostgres } from '../server/db/migrations/dialect'
+import { freshDatabase } from '../server/test/testApp'
+
+const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
+const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
+const STORES = numberSetting('BENCH_STORES', 100_000)
+/** Posters without a store, on top of the store owners. */
+const OTHER_USERS = Math.ceil(STORES / 5)
+const REQUESTS = numberSetting('BENCH_REQUESTS', 4000)
+const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 16)
+
+const PLACES: ReadonlyArray<[string, string]> = [
+  ['广东省', '茂名市'], ['广东省', '湛江市'], ['广东省', '广州市'], ['广东省', '佛山市'], ['广东省', '深圳市'],
+  ['广东省', '东莞市'], ['广西壮族自治区', '南宁市'], ['广西壮族自治区', '柳州市'], ['重庆市', '重庆市'], ['上海市', '上海市'],
+  ['北京市', '北京市'], ['天津市', '天津市'], ['河北省', '唐山市'], ['河北省', '邯郸市'], ['江苏省', '无锡市'],
+  ['江苏省', '南京市'], ['浙江省', '杭州市'], ['浙江省', '宁波市'], ['山东省', '济南市'], ['山东省', '临沂市'],
+  ['湖北省', '武汉市'], ['湖南省', '长沙市'], ['四川省', '成都市'], ['河南省', '郑州市'], ['辽宁省', '鞍山市'],
+  ['福建省', '厦门市'], ['安徽省', '马鞍山市'], ['江西省', '南昌市'], ['陕西省', '西安市'], ['云南省', '昆明市'],
+]
+
+async function bulkInsert(db: Db, statement: (from: string, iso: (seconds: string) => string, padded: (prefix: string) => string) => string, n: number) {
+  const pg = isPostgres(db)
+  const from = pg
+    ? `generate_series(1, ${n}) as seq(i) join bench_places on bench_places.k = seq.i % ${PLACES.length}`
+    : `seq join bench_places on bench_places.k = seq.i % ${PLACES.length}`
+  const iso = (seconds: string) =>
+    pg
+      ? `to_char(to_timestamp(1700000000 + ${seconds}) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+      : `strftime('%Y-%m-%dT%H:%M:%fZ', 1700000000 + ${seconds}, 'unixepoch')`
+  const padded = (prefix: string) => (pg ? `'${prefix}' || lpad(seq.i::text, 8, '0')` : `printf('${prefix}%08d', seq.i)`)
+  const body = statement(from, iso, padded)
+  const text = pg ? body : `with recursive seq(i) as (select 1 union all select i + 1 from seq where i < ${n}) ${body}`
+  await sql.raw(text).execute(db)
+}
+
+/** Store owners are users 1..STORES and own store i; every fifth posting is a store's. */
+async function seedLarge(db: Db): Promise<void> {
+  await sql.raw('create table bench_places (k integer primary key, province text not null, city text not null)').execute(db)
+  const places = PLACES.map(([province, city], k) => sql`(${k}, ${province}, ${city})`)
+  await sql`insert into bench_places (k, province, city) values ${sql.join(places)}`.execute(db)
+  const users = STORES + OTHER_USERS
+  await bulkInsert(
+    db,
+    (from, iso, padded) =>
+      `insert into users (phone, nickname, member_end_time, created_at)
+       select ${padded('136')}, '钢贸用户' || seq.i, case when seq.i % 3 = 0 then '2099-12-31T15:59:59.000Z' else null end, ${iso('0')} from ${from}`,
+    users,
+  )
+  await bulkInsert(
+    db,
+    (from, iso, padded) =>
+      `insert into stores (user_id, name, logo, mobile, introduce, address, province, city, district, banner, status, created_at, refreshed_at)
+       select seq.i, '钢材店' || seq.i, '1.jpg', ${padded('139')}, '螺纹钢、H型钢、热轧卷板现货', bench_places.city || '钢材市场' || seq.i || '号',
+              bench_places.province, bench_places.city, '第' || (seq.i % 7) || '区', '[]', 1, ${iso('0')}, ${iso('seq.i * 60')}
+       from ${from}`,
+    STORES,
+  )
+  await bulkInsert(
+    db,
+    (from, iso) =>
+      `insert into postings (user_id, store_id, title, content, imgs, address, province, city, created_at)
+       select (seq.i % ${users}) + 1, case when seq.i % 5 = 0 and (seq.i % ${users}) + 1 <= ${STORES} then (seq.i % ${users}) + 1 else null end,
+              '螺纹钢现货' || seq.i, 'HRB400E Φ12-Φ25，3800元/吨，整车配送', '["1.jpg","2.jpg"]', bench_places.city,
+              bench_places.province, bench_places.city, ${iso('seq.i * 3')}
+       from ${from}`,
+    POSTINGS,
+  )
+  await sql.raw('drop table bench_places').execute(db)
+  await sql.raw('analyze').execute(db)
+}
+
+interface Figures {
+  rps: number
+  p50: number
+  p99: number
+}
+
+/** `REQUESTS` POSTs, `CONCURRENCY` at a time over kept-alive connections. */
+async function measure(port: number, path: string, body: object): Promise<Figures> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+  const payload = JSON.stringify(body)
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const call = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: 'Bearer ' } }, (reply) => {
+        reply.resume()
+        reply.on('end', () => (reply.statusCode === 200 ? resolve() : reject(new Error(`${path} answered ${reply.statusCode}`))))
+      })
+      call.on('error', reject)
+      call.end(payload)
+    })
+  for (let i = 0; i < 300; i++) await once()
+  const latencies: number[] = []
+  let next = 0
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < REQUESTS) {
+        next++
+        const sent = performance.now()
+        await once()
+        latencies.push(performance.now() - sent)
+      }
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))]!
+  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99) }
+}
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return (app.server.address() as AddressInfo).port
+}
+
+const CASES: ReadonlyArray<[string, string, object]> = [
+  ['/api/banner, all cities', '/api/banner', { city: '' }],
+  ['/api/banner, 茂名市', '/api/banner', { city: '茂名市' }],
+  ['/api/information/index page 1', '/api/information/index', { page: 1, per_page: 10, city: '' }],
+  ['/api/information/index page 100', '/api/information/index', { page: 100, per_page: 10, city: '' }],
+  ['/api/information/index 茂名市 page 1', '/api/information/index', { page: 1, per_page: 10, city: '茂名市' }],
+  ['/api/information/index 茂名市 page 100', '/api/information/index', { page: 100, per_page: 10, city: '茂名市' }],
+  ['/api/store/index 工厂 page 1', '/api/store/index', { page: 1, per_page: 10, province: '', is_member: 1, sort_type: 2, kw: '' }],
+  ['/api/store/index 工厂 page 100', '/api/store/index', { page: 100, per_page: 10, province: '', is_member: 1, sort_type: 2, kw: '' }],
+  ['/api/store/index 广东省 page 1', '/api/store/index', { page: 1, per_page: 10, province: '广东省' }],
+  ['/api/store/index 广东省 page 100', '/api/store/index', { page: 100, per_page: 10, province: '广东省' }],
+  ['/api/store/finds 重庆 kw 钢材店12', '/api/store/finds', { page: 1, per_page: 10, city: '重庆', kw: '钢材店12', sort_type: 0 }],
+]
+
+async function main() {
+  const fresh = await freshDatabase()
+  const config = loadConfig({ DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: 'silent', SEED_DEMO: '0' })
+  const db = openDatabase(config)
+  const bare = Fastify()
+  bare.post('/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
+  const app = buildApp({ config, db })
+  try {
+    await fresh.migrating(() => migrateToLatest(db))
+    const seeding = performance.now()
+    await seedLarge(db)
+    const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
+    const rows: string[] = []
+    const report = (name: string, figures: Figures) =>
+      rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
+    report('bare Fastify route', await measure(await listen(bare), '/bare', {}))
+    const port = await listen(app)
+    for (const [name, path, body] of CASES) report(name, await measure(port, path, body))
+    const dialect = isPostgres(db) ? 'PostgreSQL' : 'SQLite'
+    process.stdout.write(
+      [
+        `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per line, ${CONCURRENCY} at a time`,
+        '',
+        '| request | req/s | p50 ms | p99 ms |',
+        '|---|---|---|---|',
+        ...rows,
+        '',
+      ].join('\n'),
+    )
+  } finally {
+    await Promise.all([app.close(), bare.close()])
+    await db.destroy()
+    await fresh.drop()
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+  process.exitCode = 1
+})
