@@ -4,6 +4,7 @@ import { requestObj, type ListPage } from '@/common/http'
 import { isMember, readToken, requireSignInRedirect, storedCity, type Profile } from '@/common/auth'
 import { followVariants, revealPostingPhone, revealVariants, toggleFollow } from '@/common/contact'
 import { withRecord, type InformationRecord } from '@/common/records'
+import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
 import { previewUrls } from '@/components/postingCard/postingCard'
 
 export const MEMBER_PROMPT_TEXT = '您还不是我平台会员，请先购买会员，是否确认购买会员？'
@@ -31,7 +32,7 @@ export interface HomeData {
   show: boolean
 }
 
-export interface HomePage extends PageObject<HomeData> {
+export interface HomePage extends PageObject<HomeData>, Pick<MemberPromptHandlers, 'goVip' | 'closeVip'> {
   onLoad(): void
   onShow(): void
   getMes(): void
@@ -45,8 +46,6 @@ export interface HomePage extends PageObject<HomeData> {
   goMore(): void
   goUserInfo(posting: InformationRecord): void
   goIconMes(): void
-  goVip(): void
-  closeVip(): void
   clickImg(imgs: string[], index: number): void
   dPhone(posting: InformationRecord): void
   guanZhu(posting: InformationRecord): void
@@ -65,6 +64,7 @@ export const homePage = definePage<HomeData, HomePage>(
   () => ({ token: '', userInfo: '', address: '', list5: [], bannerList: [], current: 0, mesList: [], show: false }),
   (data) => {
     const member = () => data.userInfo !== '' && isMember(data.userInfo)
+    const prompt = memberPromptHandlers(data)
 
     function guarded(route: string): void {
       if (requireSignInRedirect(data.token)) platform().navigation.navigateTo(route)
@@ -126,13 +126,8 @@ export const homePage = definePage<HomeData, HomePage>(
       goMore: () => guarded('/pages/home/moreZy'),
       goUserInfo: (posting) => guarded(withRecord('/pages/my/attentionUser', posting)),
       goIconMes: () => platform().navigation.navigateTo('/pages/find/iconMes'),
-      goVip() {
-        platform().navigation.navigateTo('/pages/my/huiyuan')
-        data.show = false
-      },
-      closeVip() {
-        data.show = false
-      },
+      goVip: prompt.goVip,
+      closeVip: prompt.closeVip,
       clickImg: (imgs, index) => platform().previewImage(previewUrls(imgs), index),
       dPhone: (posting) => void revealPostingPhone(revealVariants.home, data.token, posting),
       guanZhu: (posting) => void toggleFollow(followVariants.home, posting, { token: data.token, refresh: getMes }),

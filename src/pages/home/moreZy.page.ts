@@ -5,6 +5,7 @@ import { isMember, readToken, storedCity, type Profile } from '@/common/auth'
 import { followVariants, revealPostingPhone, revealVariants, toggleFollow } from '@/common/contact'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import { withRecord, type InformationRecord } from '@/common/records'
+import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
 import { previewUrls } from '@/components/postingCard/postingCard'
 
 /** Offered to users who see one city only: membership opens the whole country's postings. */
@@ -17,7 +18,7 @@ export interface LibraryData extends PagedList<InformationRecord> {
   show: boolean
 }
 
-export interface LibraryPage extends PageObject<LibraryData> {
+export interface LibraryPage extends PageObject<LibraryData>, MemberPromptHandlers {
   onLoad(): void
   onShow(): void
   onReachBottom(): void
@@ -27,9 +28,6 @@ export interface LibraryPage extends PageObject<LibraryData> {
   goUserInfo(posting: InformationRecord): void
   clickImg(index: number, imgs: string[]): void
   add(): void
-  openVip(): void
-  closeVip(): void
-  goVip(): void
   goIconMes(): void
 }
 
@@ -75,16 +73,7 @@ export const moreZyPage = definePage<LibraryData, LibraryPage>(
       // own-picture names ("12.jpg") are no addresses: full screen they would show nothing
       clickImg: (index, imgs) => platform().previewImage(previewUrls(imgs), index),
       add: () => platform().navigation.navigateTo('/pages/my/addMes'),
-      openVip() {
-        data.show = true
-      },
-      closeVip() {
-        data.show = false
-      },
-      goVip() {
-        platform().navigation.navigateTo('/pages/my/huiyuan')
-        data.show = false
-      },
+      ...memberPromptHandlers(data),
       goIconMes: () => platform().navigation.navigateTo('/pages/find/iconMes'),
     }
   },

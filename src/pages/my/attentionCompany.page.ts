@@ -3,6 +3,7 @@ import { fetchProfile, isMember, readToken, type Profile } from '@/common/auth'
 import { followVariants, maskPhone, revealStorePhone, revealVariants, toggleFollow } from '@/common/contact'
 import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
+import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
 import type { StoreSummary } from '@/common/records'
 
 export const STORE_MEMBER_TEXT = '您还不是我平台会员，请先购买会员，成功后，即可获得号码'
@@ -16,7 +17,7 @@ export interface AttentionCompanyData {
   show: boolean
 }
 
-export interface AttentionCompanyPage extends PageObject<AttentionCompanyData> {
+export interface AttentionCompanyPage extends PageObject<AttentionCompanyData>, MemberPromptHandlers {
   onLoad(query: Query): void
   onShow(): void
   /** Whether the viewer follows the store, as the follow control shows it. */
@@ -28,9 +29,6 @@ export interface AttentionCompanyPage extends PageObject<AttentionCompanyData> {
   swiperChange(index: number): void
   /** The masked number, wherever the page shows one. */
   jiequ(mobile: unknown): string
-  openVip(): void
-  closeVip(): void
-  goVip(): void
   goIconMes(): void
 }
 
@@ -69,16 +67,7 @@ export const attentionCompanyPage = definePage<AttentionCompanyData, AttentionCo
       data.current = index
     },
     jiequ: maskPhone,
-    openVip() {
-      data.show = true
-    },
-    closeVip() {
-      data.show = false
-    },
-    goVip() {
-      platform().navigation.navigateTo('/pages/my/huiyuan')
-      data.show = false
-    },
+    ...memberPromptHandlers(data),
     goIconMes() {
       platform().navigation.navigateTo('/pages/find/iconMes')
     },

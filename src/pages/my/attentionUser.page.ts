@@ -5,6 +5,7 @@ import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import type { InformationRecord } from '@/common/records'
+import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
 import { previewUrls, showsFollow } from '@/components/postingCard/postingCard'
 
 export const POSTER_MEMBER_TEXT = '您还不是我平台会员，请先购买会员，成功后，即可获得号码'
@@ -28,7 +29,7 @@ export interface AttentionUserData extends PagedList<InformationRecord> {
   show: boolean
 }
 
-export interface AttentionUserPage extends PageObject<AttentionUserData> {
+export interface AttentionUserPage extends PageObject<AttentionUserData>, MemberPromptHandlers {
   onLoad(query: Query): void
   onShow(): void
   onReachBottom(): void
@@ -40,9 +41,6 @@ export interface AttentionUserPage extends PageObject<AttentionUserData> {
   guanZhu(posting: InformationRecord): Promise<void>
   clickImg(imgs: string[], index: number): void
   goIconMes(): void
-  openVip(): void
-  closeVip(): void
-  goVip(): void
 }
 
 /**
@@ -84,16 +82,7 @@ export const attentionUserPage = definePage<AttentionUserData, AttentionUserPage
       goIconMes() {
         platform().navigation.navigateTo('/pages/find/iconMes')
       },
-      openVip() {
-        data.show = true
-      },
-      closeVip() {
-        data.show = false
-      },
-      goVip() {
-        platform().navigation.navigateTo('/pages/my/huiyuan')
-        data.show = false
-      },
+      ...memberPromptHandlers(data),
     }
   },
 )
