@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../server/test/testApp'
-import { fakePlatform, mountPage, type FakePlatform } from '../../../test/harness'
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../../test/harness'
+import { useDemoBackend } from '../../../test/harness/demoBackend'
 import { homePage } from './index.page'
 import { moreZyPage } from './moreZy.page'
 
@@ -9,22 +9,7 @@ import { moreZyPage } from './moreZy.page'
 const MEMBER = '13800000001'
 const NON_MEMBER = '13800000002'
 
-let t: TestApp
-
-beforeEach(async () => {
-  t = await buildTestApp()
-})
-afterEach(async () => {
-  await t.close()
-})
-
-async function phone(number: string, city?: string): Promise<FakePlatform> {
-  const fake = fakePlatform()
-  fake.http.useBackend(t.app)
-  fake.storage.set('jwtKey', await t.tokenFor(number))
-  if (city !== undefined) fake.storage.set('address', city)
-  return fake
-}
+const { phone } = useDemoBackend()
 
 describe('feed screens on the demo data', () => {
   it('following a store posting from the home feed shows it followed after the reload, and unfollowing undoes it', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../server/test/testApp'
-import { fakePlatform, mountPage, type FakePlatform } from '../../../test/harness'
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '../../../test/harness'
+import { useDemoBackend } from '../../../test/harness/demoBackend'
 import { withRecord, type StoreSummary } from '@/common/records'
 import { nearbyPage } from '../home/nearby.page'
 import { tuiJianPage } from '../home/tuiJian.page'
@@ -12,22 +12,7 @@ import { findYSPage } from './findYS.page'
 const VIEWER = '13800000002'
 const STORE_OWNER = '13800000003'
 
-let t: TestApp
-
-beforeEach(async () => {
-  t = await buildTestApp()
-})
-afterEach(async () => {
-  await t.close()
-})
-
-async function phone(number: string, city?: string): Promise<FakePlatform> {
-  const fake = fakePlatform()
-  fake.http.useBackend(t.app)
-  fake.storage.set('jwtKey', await t.tokenFor(number))
-  if (city !== undefined) fake.storage.set('address', city)
-  return fake
-}
+const { phone } = useDemoBackend()
 
 function storeQuery(store: StoreSummary) {
   return { data: withRecord('', store).split('?data=')[1] }
