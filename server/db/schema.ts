@@ -118,6 +118,13 @@ export interface BannersTable {
   sort_order: Generated<number>
 }
 
+/** How many postings there are in all (`all`, place ""), per province and per city; the database keeps it. */
+export interface PostingTalliesTable {
+  scope: 'all' | 'province' | 'city'
+  place: string
+  n: number
+}
+
 /** One phone number given out: who asked, whose number, through which store or posting. */
 export interface PhoneRevealsTable {
   id: Generated<number>
@@ -139,6 +146,7 @@ export interface Database {
   stores: StoresTable
   follows: FollowsTable
   postings: PostingsTable
+  posting_tallies: PostingTalliesTable
   banners: BannersTable
   phone_reveals: PhoneRevealsTable
 }

@@ -5,6 +5,7 @@ import * as accountsAccess from './20250302_0001_accounts_access'
 import * as stores from './20250304_0001_stores'
 import * as postings from './20250304_0002_postings'
 import * as storeMembership from './20250304_0003_store_membership'
+import * as postingTallies from './20250304_0004_posting_tallies'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '20250304_0001_stores': stores,
   '20250304_0002_postings': postings,
   '20250304_0003_store_membership': storeMembership,
+  '20250304_0004_posting_tallies': postingTallies,
 }

@@ -49,6 +49,20 @@ describe('/api/information/index', () => {
     expect(page.total).toBe(found.length)
   })
 
+  it('keeps every total right through deletes and moves', async () => {
+    t = await buildTestApp({ seed: false })
+    const { id } = await addUser(t)
+    const moving = await addPosting(t, { user_id: id, province: '广东省', city: '茂名市' })
+    const removed = await addPosting(t, { user_id: id, province: '广东省', city: '湛江市' })
+    await addPosting(t, { user_id: id, province: '重庆市', city: '重庆市' })
+    await t.db.deleteFrom('postings').where('id', '=', removed).execute()
+    await t.db.updateTable('postings').set({ province: '重庆市', city: '重庆市' }).where('id', '=', moving).execute()
+    const totals = []
+    for (const city of ['', '广东省', '茂名市', '湛江市', '重庆']) totals.push((await feed({ city })).total)
+    expect(totals).toEqual([2, 0, 0, 0, 2])
+    expect((await feed({ user_id: id })).total).toBe(2)
+  })
+
   it("lists one poster's postings, personal and their store's", async () => {
     t = await buildTestApp({ seed: false })
     const store = await addStore(t, { name: '华粤钢材', logo: '5.jpg' })

@@ -16,6 +16,16 @@ function matching(db: Db, query: PostingQuery) {
 }
 
 export async function countPostings(db: Db, query: PostingQuery): Promise<number> {
+  if (query.userId === null) {
+    const scope = query.place?.column ?? 'all'
+    const tally = await db
+      .selectFrom('posting_tallies')
+      .select('n')
+      .where('scope', '=', scope)
+      .where('place', '=', query.place?.value ?? '')
+      .executeTakeFirst()
+    return Number(tally?.n ?? 0)
+  }
   const row = await matching(db, query)
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .executeTakeFirstOrThrow()

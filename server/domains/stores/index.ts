@@ -82,11 +82,13 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
   app.post('/api/fans/follow', { preHandler: requireUser }, async (request) => {
     const body = parseBody(request, followBody)
     const user = currentUser(request)
-    const store = await openStore(db, body.concern_id)
     if (body.follow_type === 2) {
-      await unfollow(db, user.id, store.id)
+      // a store that has closed since can still be let go
+      if (!(await findStore(db, body.concern_id))) throw new Refusal(NO_SUCH_STORE)
+      await unfollow(db, user.id, body.concern_id)
       return ok({ is_follow: 0 }, '取消关注')
     }
+    const store = await openStore(db, body.concern_id)
     if (store.user_id === user.id) throw new Refusal(OWN_STORE)
     await follow(db, user.id, store.id, new Date().toISOString())
     return ok({ is_follow: 1 }, '关注成功')

@@ -181,6 +181,18 @@ describe('/api/fans/follow', () => {
     expect(await followsOf(owner.id)).toEqual([])
   })
 
+  it('lets a closed store be unfollowed but not followed', async () => {
+    t = await buildTestApp({ seed: false })
+    const viewer = await addUser(t)
+    const store = await addStore(t)
+    const token = await t.tokenFor(viewer.phone)
+    await follow(store.id, 1, token)
+    await t.db.updateTable('stores').set({ status: STORE_STATUS.refused }).where('id', '=', store.id).execute()
+    expect((await follow(store.id, 1, token)).body).toMatchObject({ code: 500, msg: NO_SUCH_STORE })
+    expect((await follow(store.id, 2, token)).body).toMatchObject({ code: 200, data: { is_follow: 0 } })
+    expect(await followsOf(viewer.id)).toEqual([])
+  })
+
   it('needs a signed-in user', async () => {
     t = await buildTestApp({ seed: false })
     const store = await addStore(t)
