@@ -56,6 +56,17 @@ async function uploadAll(m: ReturnType<typeof mount>, names: string[]) {
   await reading
 }
 
+/** Three pictures chosen at once, the first one's upload served and the other two replies held. */
+async function threeChosenFirstServed() {
+  const m = mount(9)
+  const [first, second, third] = m.holds(3)
+  const reading = m.page.afterReadFeng1({ file: chosen('a', 'b', 'c'), name: '1' })
+  await m.flush()
+  first!.resolve(served('A'))
+  await m.flush()
+  return { m, second: second!, third: third!, reading }
+}
+
 describe('picture upload lists', () => {
   it('adds three chosen pictures as "上传中", uploads them one after another and keeps the addresses in grid order', async () => {
     const m = mount(9)
@@ -132,16 +143,11 @@ describe('picture upload lists', () => {
   })
 
   it('marks a failed upload "上传失败" without an address, still uploads the next, and deletes it without touching others', async () => {
-    const m = mount(9)
-    const [first, second, third] = m.holds(3)
-    const reading = m.page.afterReadFeng1({ file: chosen('a', 'b', 'c'), name: '1' })
-    await m.flush()
-    first!.resolve(served('A'))
-    await m.flush()
-    second!.fail()
+    const { m, second, third, reading } = await threeChosenFirstServed()
+    second.fail()
     await m.flush()
     expect(m.uploadedPaths()).toEqual(['blob:a', 'blob:b', 'blob:c'])
-    third!.resolve(served('C'))
+    third.resolve(served('C'))
     await reading
 
     expect(m.state()).toEqual([
@@ -177,17 +183,12 @@ describe('picture upload lists', () => {
   })
 
   it('drops the reply of a picture deleted while it was uploading, and files later ones in grid order', async () => {
-    const m = mount(9)
-    const [first, second, third] = m.holds(3)
-    const reading = m.page.afterReadFeng1({ file: chosen('a', 'b', 'c'), name: '1' })
-    await m.flush()
-    first!.resolve(served('A'))
-    await m.flush()
+    const { m, second, third, reading } = await threeChosenFirstServed()
     m.page.deletePicFeng1({ index: 1, name: '1' })
-    second!.resolve(served('B'))
+    second.resolve(served('B'))
     await m.flush()
     m.page.deletePicFeng1({ index: 0, name: '1' })
-    third!.resolve(served('C'))
+    third.resolve(served('C'))
     await reading
     expect(m.data.img1).toEqual([address('C')])
     expect(m.state()).toEqual([{ url: address('C'), status: 'success', message: '' }])
