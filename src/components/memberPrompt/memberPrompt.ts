@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { isMember, type Profile } from '@/common/auth'
 
 export interface MemberPromptHandlers {
   openVip(): void
@@ -21,4 +22,9 @@ export function memberPromptHandlers(data: { show: boolean }): MemberPromptHandl
       data.show = false
     },
   }
+}
+
+/** The offer waits for the profile: only a viewer it names as no member is offered membership. */
+export function knownNonMember(profile: Profile | ''): boolean {
+  return profile !== '' && 'id' in profile && !isMember(profile)
 }

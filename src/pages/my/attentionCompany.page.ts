@@ -1,9 +1,9 @@
 import { platform } from '@/platform'
-import { fetchProfile, isMember, readToken, type Profile } from '@/common/auth'
+import { fetchProfile, readToken, type Profile } from '@/common/auth'
 import { followVariants, maskPhone, revealStorePhone, revealVariants, toggleFollow } from '@/common/contact'
 import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
-import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
+import { knownNonMember, memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
 import type { StoreSummary } from '@/common/records'
 
 export const STORE_MEMBER_TEXT = '您还不是我平台会员，请先购买会员，成功后，即可获得号码'
@@ -60,7 +60,7 @@ export const attentionCompanyPage = definePage<AttentionCompanyData, AttentionCo
         .catch(() => {})
     },
     followed: () => hasStore(data.info) && followVariants.storePage.followed(data.info),
-    offersMembership: () => 'id' in data.userInfo && !isMember(data.userInfo),
+    offersMembership: () => knownNonMember(data.userInfo),
     getLianXi: (store) => revealStorePhone(revealVariants.storePage, readToken(), store),
     guanZhu: (store) => toggleFollow(followVariants.storePage, store),
     swiperChange(index) {

@@ -1,11 +1,11 @@
 import { platform } from '@/platform'
-import { fetchProfile, isMember, readToken, type Profile } from '@/common/auth'
+import { fetchProfile, readToken, type Profile } from '@/common/auth'
 import { followVariants, POSTING_CONSENT, revealPostingPhone, toggleFollow, type RevealVariant } from '@/common/contact'
 import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import type { InformationRecord } from '@/common/records'
-import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
+import { knownNonMember, memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
 import { previewUrls, showsFollow } from '@/components/postingCard/postingCard'
 
 export const POSTER_MEMBER_TEXT = '您还不是我平台会员，请先购买会员，成功后，即可获得号码'
@@ -73,7 +73,7 @@ export const attentionUserPage = definePage<AttentionUserData, AttentionUserPage
       onReachBottom: paging.onReachBottom,
       getRecordList: paging.getRecordList,
       canFollow: (posting) => showsFollow(data.userInfo, posting),
-      offersMembership: () => data.userInfo !== '' && 'id' in data.userInfo && !isMember(data.userInfo),
+      offersMembership: () => knownNonMember(data.userInfo),
       getLianXi: (posting) => revealPostingPhone(posterReveal, data.token, posting),
       guanZhu: (posting) => toggleFollow(followVariants.moreZy, posting, { token: data.token, refresh: firstPage }),
       clickImg(imgs, index) {
