@@ -11,6 +11,7 @@ export interface PageObject<D extends object = object> {
   data: D
   onLoad?(query: Query): void
   onShow?(): void
+  onUnload?(): void
   onReachBottom?(): void
   onPageScroll?(scrollTop: number): void
 }
