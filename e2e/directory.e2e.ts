@@ -74,8 +74,10 @@ describe('store directory', () => {
     const input = page.locator(`${visible} .wd-search__input input`)
     await input.fill(first)
     await input.press('Enter')
-    await expect.poll(() => page.locator(`${visible} .store-card__name`).allTextContents(), { timeout: 10_000 }).toContain(first)
-    expect((await page.locator(`${visible} .store-card__name`).allTextContents()).every((n) => n.includes(first))).toBe(true)
+    // the unfiltered list already holds the first name: wait until every card matches the search
+    const names = () => page.locator(`${visible} .store-card__name`).allTextContents()
+    await expect.poll(async () => (await names()).every((n) => n.includes(first)), { timeout: 10_000 }).toBe(true)
+    expect(await names()).toContain(first)
   })
 
   it('the poster page lists the postings of one poster only, titled by the poster', async () => {
