@@ -17,6 +17,7 @@ import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { migrateToLatest } from '../server/db/migrate'
 import { isPostgres } from '../server/db/migrations/dialect'
+import { recountPostingTallies } from '../server/domains/postings/repository'
 import { freshDatabase } from '../server/test/testApp'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
@@ -73,6 +74,9 @@ async function seedLarge(db: Db): Promise<void> {
        from ${from}`,
     STORES,
   )
+  // PostgreSQL would add a row version of the total per posting; the tallies are counted once afterwards instead
+  const pg = isPostgres(db)
+  if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
   await bulkInsert(
     db,
     (from, iso) =>
@@ -83,6 +87,10 @@ async function seedLarge(db: Db): Promise<void> {
        from ${from}`,
     POSTINGS,
   )
+  if (pg) {
+    await sql`alter table postings enable trigger postings_tally`.execute(db)
+    await recountPostingTallies(db)
+  }
   await sql.raw('drop table bench_places').execute(db)
   await sql.raw('analyze').execute(db)
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { NewBanner, NewPosting } from '../../db/schema'
 import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
@@ -72,6 +73,15 @@ export async function findPosting(db: Db, id: number): Promise<PostingRow | unde
 export async function insertPosting(db: Db, posting: NewPosting): Promise<number> {
   const row = await db.insertInto('postings').values(posting).returning('id').executeTakeFirstOrThrow()
   return row.id
+}
+
+/** Counts the tallies afresh: after a bulk load that ran with their trigger off. */
+export async function recountPostingTallies(db: Db): Promise<void> {
+  await db.deleteFrom('posting_tallies').execute()
+  await sql`insert into posting_tallies (scope, place, n)
+    select 'all', '', count(*) from postings
+    union all select 'province', province, count(*) from postings group by province
+    union all select 'city', city, count(*) from postings group by city`.execute(db)
 }
 
 export async function countPostingsOf(db: Db, userId: number): Promise<number> {
