@@ -12,4 +12,9 @@ async function switches<K extends string>(db: Db, keys: readonly K[]): Promise<R
 export default async function operator(app: FastifyInstance, { db }: { db: Db }) {
   app.post('/api/on', async () => ok(await switches(db, ['on_wechat_login', 'on'])))
   app.post('/api/setting', async () => ok(await switches(db, ['show_zg'])))
+  // the company introduction is the operator's text, kept here so it changes without an app release
+  app.post('/api/company', async () => {
+    const texts = await readSettings(db, ['company_introduce'])
+    return ok({ content: texts.get('company_introduce') ?? '' })
+  })
 }

@@ -22,4 +22,11 @@ describe('operator switches', () => {
     await writeSetting(t.db, 'on_wechat_login', '1')
     expect((await t.post('/api/on')).body.data).toEqual({ on_wechat_login: 1, on: 0 })
   })
+
+  it('serves the company introduction the operator keeps, and an empty text before one is kept', async () => {
+    t = await buildTestApp({ seed: false })
+    expect((await t.post('/api/company')).body).toMatchObject({ code: 200, data: { content: '' } })
+    await writeSetting(t.db, 'company_introduce', '<p>华南钢贸</p>')
+    expect((await t.post('/api/company')).body.data).toEqual({ content: '<p>华南钢贸</p>' })
+  })
 })
