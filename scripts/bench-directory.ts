@@ -92,7 +92,8 @@ async function seedLarge(db: Db): Promise<void> {
     await recountPostingTallies(db)
   }
   await sql.raw('drop table bench_places').execute(db)
-  await sql.raw('analyze').execute(db)
+  // a live PostgreSQL database is vacuumed by autovacuum; index-only scans need it
+  await sql.raw(pg ? 'vacuum analyze' : 'analyze').execute(db)
 }
 
 interface Figures {
