@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp } from '../app'
-import { DEFAULT_UPLOAD_MAX_BYTES, LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY, type Config } from '../config'
+import { loadConfig, type Config } from '../config'
 import { openDatabase, type Db } from '../db/index'
 import { migrateToLatest } from '../db/migrate'
 import { seedDemo } from '../db/seed/index'
@@ -109,33 +109,14 @@ export async function freshDatabase(): Promise<FreshDatabase> {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const fresh = await freshDatabase()
   const { dataDir } = fresh
+  // the server's own defaults, so a new setting needs no change here
   const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
+    ...loadConfig({ NODE_ENV: 'test', PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'web') }),
     databaseUrl: fresh.databaseUrl,
-    webDir: join(dataDir, 'web'),
-    nodeEnv: 'test',
     seedDemo: options.seed ?? true,
     logLevel: options.logStream ? 'info' : 'silent',
-    trustProxy: false,
-    uploadMaxBytes: DEFAULT_UPLOAD_MAX_BYTES,
-    publicBaseUrl: null,
-    tencentMapKey: LOCAL_TENCENT_MAP_KEY,
-    amapKey: LOCAL_AMAP_KEY,
-    smsProvider: 'local',
-    smsApiUrl: null,
-    smsApiKey: null,
-    smsSign: 'Orvane',
-    smsTemplate: null,
-    smsDailyLimitPerPhone: 10,
-    smsDailyLimitPerAddress: 30,
-    wechatAppId: null,
-    wechatAppSecret: null,
     // nothing answers here: a test that turns on the real WeChat check never reaches WeChat
     wechatApiBase: 'http://127.0.0.1:1',
-    revealFreePerDay: 3,
-    revealMaxPerDay: 100,
     ...options.config,
   }
   const db = openDatabase(config)
