@@ -75,12 +75,12 @@ export interface VerificationCodes {
 export function verificationCodes(db: Db, sms: SmsProvider, settings: CodeSettings, log: FastifyBaseLogger): VerificationCodes {
   async function checkLimits({ phone, clientAddress }: CodeRequest, now: Date): Promise<void> {
     const last = await lastCodeSentAt(db, phone)
-    if (last && now.getTime() - Date.parse(last) < RESEND_INTERVAL_MS) throw new Refusal(TOO_FREQUENT)
+    if (last && now.getTime() - Date.parse(last) < RESEND_INTERVAL_MS) throw new Refusal(TOO_FREQUENT, 429)
     const today = startOfChinaDay(now)
     const sentToPhone = await countCodesSentSince(db, 'phone', phone, today)
     const sentToAddress = await countCodesSentSince(db, 'client_address', clientAddress, today)
     if (sentToPhone >= settings.dailyLimitPerPhone || sentToAddress >= settings.dailyLimitPerAddress) {
-      throw new Refusal(DAILY_CAP_REACHED)
+      throw new Refusal(DAILY_CAP_REACHED, 429)
     }
   }
 

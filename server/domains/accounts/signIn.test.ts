@@ -97,8 +97,8 @@ describe('sign-in lock', () => {
   it('locks a phone for 15 minutes at the fifth failure within 15 minutes, for both ways of signing in', async () => {
     t = await buildTestApp()
     for (let i = 0; i < 4; i++) expect((await fail()).body.msg).toBe(SIGN_IN_FAILED)
-    expect((await fail()).body).toEqual({ code: 500, msg: LOCKED, data: {} })
-    expect((await withPassword(MEMBER, DEMO_PASSWORD)).body.msg).toBe(LOCKED)
+    expect(await fail()).toMatchObject({ status: 429, body: { code: 500, msg: LOCKED, data: {} } })
+    expect(await withPassword(MEMBER, DEMO_PASSWORD)).toMatchObject({ status: 429, body: { msg: LOCKED } })
     const code = await codeFor(t, MEMBER, 'login')
     expect((await withCode(MEMBER, code)).body.msg).toBe(LOCKED)
     // another phone signs in as ever

@@ -14,7 +14,7 @@ export const LOCKED = `尝试次数过多，请${LOCK_MINUTES}分钟后再试`
 /** Refuses while the phone is locked. */
 export async function assertNotLocked(db: Db, phone: string): Promise<void> {
   const row = await findSignInFailures(db, phone)
-  if (row?.locked_until && Date.parse(row.locked_until) > Date.now()) throw new Refusal(LOCKED)
+  if (row?.locked_until && Date.parse(row.locked_until) > Date.now()) throw new Refusal(LOCKED, 429)
 }
 
 /**
@@ -30,7 +30,7 @@ export async function refuseSignIn(db: Db, phone: string): Promise<never> {
   if (failures >= MAX_FAILURES) {
     const lockedUntil = new Date(now + LOCK_MINUTES * MINUTE_MS).toISOString()
     await saveSignInFailures(db, { phone, failures: 0, first_failed_at: new Date(now).toISOString(), locked_until: lockedUntil })
-    throw new Refusal(LOCKED)
+    throw new Refusal(LOCKED, 429)
   }
   await saveSignInFailures(db, { phone, failures, first_failed_at: firstFailedAt, locked_until: null })
   throw new Refusal(SIGN_IN_FAILED)

@@ -22,7 +22,7 @@ export async function revealNumber(db: Db, limits: RevealLimits, viewer: User, s
   return db.transaction().execute(async (trx) => {
     await lockViewer(trx, viewer.id)
     const today = await revealsSince(trx, viewer.id, source, startOfChinaDay(now))
-    if (today.all >= limits.revealMaxPerDay) throw new Refusal(DAILY_CAP_REACHED)
+    if (today.all >= limits.revealMaxPerDay) throw new Refusal(DAILY_CAP_REACHED, 429)
     const counted = !isMember(viewer, now) && !today.repeat
     if (counted && today.counted >= limits.revealFreePerDay) throw new Refusal(FREE_REVEALS_USED)
     await recordReveal(trx, viewer.id, source, counted, now.toISOString())
