@@ -100,7 +100,10 @@ async function keepPicture(file: Readable & { truncated: boolean }, bodyRead: Pr
       sink.destroy()
       throw reason
     })
-    await Promise.all([pipeline(file, sink), whole]).catch((error) => {
+    const written = pipeline(file, sink)
+    await Promise.all([written, whole]).catch(async (error) => {
+      // the sink may still be opening its file: let it close first, or the file outlives the clean-up below
+      await written.catch(() => {})
       // the reader's own refusals (too many parts) carry a status and are told as such
       throw isDiskFault(error) || (error as FastifyError).statusCode ? error : new Refusal(INCOMPLETE)
     })
