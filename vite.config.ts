@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
@@ -38,5 +39,7 @@ function localAssetsOnly(): PostcssPlugin {
 
 export default defineConfig({
   plugins: [uni()],
+  // the contract module is shared with the service, so it lives outside src/
+  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   css: { postcss: { plugins: [localAssetsOnly()] } },
 })

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { wgs84ToGcj02 } from '../src/common/coords'
-import { LOCAL_TENCENT_MAP_KEY } from '../src/common/mapKeys'
+import { wgs84ToGcj02 } from '../contract/shared/coords'
+import { LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKeys'
 import { useAppBrowser } from './browser'
 
 const app = useAppBrowser()

@@ -6,7 +6,7 @@
  *   npx tsx scripts/build-places.ts
  */
 import { writeFileSync } from 'node:fs'
-import { wgs84ToGcj02, type LatLng } from '../src/common/coords'
+import { wgs84ToGcj02, type LatLng } from '../contract/shared/coords'
 import type { PlaceFile, PlaceRow } from '../src/platform/h5/places'
 import { decodePolyline } from '../server/domains/maps/polyline'
 import { readRegionFile, RegionIndex, type StoredRegion } from '../server/domains/maps/regions'

@@ -10,8 +10,10 @@ import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
 import uploads from './domains/uploads/index'
+import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
+import contract from './plugins/contract'
 import drain from './plugins/drain'
 import envelope from './plugins/envelope'
 import staticFiles from './plugins/static'
@@ -38,6 +40,8 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(envelope)
   app.register(body)
   app.register(auth, { db })
+  app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })
+  if (config.apiDocs) app.register(apiDocs)
   const smsProvider = createSmsProvider(config, app.log)
   app.register(accounts, { db, config, sms: smsProvider, wechatAuth: wechatAuth ?? weChatAuthFromConfig(config) })
   app.register(sms, { provider: smsProvider })

@@ -33,6 +33,8 @@ describe('loadConfig', () => {
       wechatApiBase: 'https://api.weixin.qq.com',
       revealFreePerDay: 3,
       revealMaxPerDay: 100,
+      checkReplies: true,
+      apiDocs: true,
     })
   })
 
@@ -56,6 +58,15 @@ describe('loadConfig', () => {
     [{ ...PRODUCTION, SEED_DEMO: '1' }, true],
   ])('seeds demo data for %o: %s', (env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
+  })
+
+  it.each([
+    [{}, true, true],
+    [PRODUCTION, false, false],
+    [{ ...PRODUCTION, CHECK_REPLIES: '1' }, true, false],
+    [{ CHECK_REPLIES: '0' }, false, true],
+  ])('checks replies and serves the API reference for %o: %s, %s', (env, checks, docs) => {
+    expect(loadConfig(env)).toMatchObject({ checkReplies: checks, apiDocs: docs })
   })
 
   it.each([

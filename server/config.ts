@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { z } from 'zod'
-import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../src/common/mapKeys'
+import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKeys'
 
 export { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY }
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -45,6 +45,7 @@ const settingsSchema = z.object({
   WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
   REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
   REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
+  CHECK_REPLIES: flag.optional(),
 }).superRefine((settings, context) => {
   const production = settings.NODE_ENV === 'production'
   // the local outbox shows every code to anyone who can reach the server
@@ -98,6 +99,10 @@ export interface Config {
   revealFreePerDay: number
   /** Reveals anyone may make per China day, members too: past it, it is scraping. */
   revealMaxPerDay: number
+  /** Every reply is checked against its contract before it leaves; a breach answers as a fault. */
+  checkReplies: boolean
+  /** The API reference at /api/docs; never in production. */
+  apiDocs: boolean
 }
 
 export class ConfigError extends Error {
@@ -132,6 +137,8 @@ function toConfig(settings: Settings): Config {
     wechatApiBase: settings.WECHAT_API_BASE,
     revealFreePerDay: settings.REVEAL_FREE_PER_DAY,
     revealMaxPerDay: settings.REVEAL_MAX_PER_DAY,
+    checkReplies: settings.CHECK_REPLIES ?? settings.NODE_ENV !== 'production',
+    apiDocs: settings.NODE_ENV !== 'production',
   }
 }
 

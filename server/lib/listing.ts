@@ -1,23 +1,6 @@
-import { z } from 'zod'
-
-/** Deep pages only serve scrapers: past this one a list answers a refusal. */
-export const MAX_PAGE = 1000
-export const MAX_PER_PAGE = 50
-
-/** `page` (from 1) and `per_page` of every list request. */
-export const pagingFields = {
-  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1).describe('page'),
-  per_page: z.coerce.number().int().min(1).max(MAX_PER_PAGE).default(10).describe('per_page'),
-}
-
 export interface Paging {
   page: number
   per_page: number
-}
-
-export interface ListPage<T> {
-  data: T[]
-  total: number
 }
 
 export const offsetOf = ({ page, per_page }: Paging) => (page - 1) * per_page

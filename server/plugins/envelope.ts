@@ -8,7 +8,7 @@ export interface Envelope<T> {
   data: T
 }
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+export function ok<T>(data: T, msg = '操作成功'): { code: 200; msg: string; data: T } {
   return { code: 200, msg, data }
 }
 

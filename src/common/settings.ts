@@ -1,4 +1,4 @@
-import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from './mapKeys'
+import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '@contract/shared/mapKeys'
 
 /** What the build may set; the names are the Vite variables. */
 export type SettingsEnv = Partial<Record<

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import type { Profile } from './profile'
+import type { Profile } from '../../../contract/index'
 import { createSession, insertUser } from './repository'
 
 let t: TestApp

@@ -16,8 +16,6 @@ import {
   spendVerificationCode,
 } from './repository'
 
-export const CODE_PURPOSES = ['login', 'register', 'update_password'] as const satisfies readonly CodePurpose[]
-
 const CODE_VALID_MINUTES = 5
 const MAX_WRONG_TRIES = 5
 const RESEND_INTERVAL_MS = 60_000

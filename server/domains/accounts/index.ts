@@ -1,16 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
 import type { Config } from '../../config'
 import type { Db } from '../../db/index'
-import type { CodePurpose, User } from '../../db/schema'
+import { accounts as accountsApi, type BodyOf, type CodePurpose } from '../../../contract/index'
+import type { User } from '../../db/schema'
 import { nowIso } from '../../lib/time'
-import { currentUser, requireUser } from '../../plugins/auth'
-import { parseBody } from '../../plugins/body'
+import { currentUser } from '../../plugins/auth'
+import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { readSettings } from '../operator/repository'
 import type { SmsProvider } from '../sms/index'
-import { CODE_PURPOSES, verificationCodes } from './codes'
+import { verificationCodes } from './codes'
 import { checkNewPassword, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords'
 import { isMobileDetailed, isMobileShort, maskPhone } from './phone'
 import { toProfile } from './profile'
@@ -45,22 +45,6 @@ export const WECHAT_OFF = '微信登录未开启'
 export const WECHAT_REFUSED = '微信登录验证失败，请重新登录'
 export const WECHAT_UNREACHABLE = '微信登录暂时不可用，请稍后再试'
 
-// generous bounds: they only keep junk out of the lock table and the hashing
-const phoneField = z.string().max(20).describe('手机号')
-const passwordField = z.string().max(64).describe('密码')
-const codeField = z.string().max(16).describe('验证码')
-
-const sendCodeBody = z.object({ phone: phoneField, type: z.enum(CODE_PURPOSES).describe('验证码类型') })
-const passwordSignInBody = z.object({ phone: phoneField, password: passwordField })
-const smsSignInBody = z.object({ phone: phoneField, code: codeField })
-const newPasswordBody = z.object({ phone: phoneField, code: codeField, password: passwordField, re_password: passwordField.describe('确认密码') })
-const wechatSignInBody = z.object({
-  nickName: z.string().max(64).default('').describe('微信昵称'),
-  avatarUrl: z.string().max(1024).default('').describe('微信头像'),
-  openId: z.string().min(1).max(128).describe('openId'),
-  code: z.string().min(1).max(512).describe('微信授权码'),
-})
-
 /** Sign-in codes go to any number of the short rule; new accounts and resets need a carrier's prefix. */
 const PHONE_RULE: Record<CodePurpose, (phone: string) => boolean> = {
   login: isMobileShort,
@@ -78,7 +62,7 @@ async function weChatSignInOn(db: Db): Promise<boolean> {
 }
 
 /** Registration and reset check their form in the order of its fields, and before any code is spent. */
-function checkNewPasswordForm({ phone, password, re_password }: z.output<typeof newPasswordBody>): void {
+function checkNewPasswordForm({ phone, password, re_password }: BodyOf<typeof accountsApi.register>): void {
   if (!isMobileDetailed(phone)) throw new Refusal(WRONG_PHONE)
   checkNewPassword(password)
   // the form compares the two without their outer blanks, and so does this
@@ -103,77 +87,73 @@ export default async function accounts(app: FastifyInstance, { db, config, sms, 
     if (!(await codes.consume(phone, purpose, code))) throw new Refusal(CODE_FAILED)
   }
 
-  app.post('/api/user/info', { preHandler: requireUser }, async (request) => {
-    const user = currentUser(request)
-    return ok(toProfile(user, await loadProfileRelations(db, user.id), new Date()))
-  })
+  serve(app, accountsApi, {
+    userInfo: async (_body, request) => {
+      const user = currentUser(request)
+      return ok(toProfile(user, await loadProfileRelations(db, user.id), new Date()))
+    },
 
-  app.post('/api/send-code', async (request) => {
-    const { phone, type } = parseBody(request, sendCodeBody)
-    if (!PHONE_RULE[type](phone)) throw new Refusal(WRONG_PHONE)
-    const account = await findUserByPhone(db, phone)
-    if (type === 'register' && account) throw new Refusal(ALREADY_REGISTERED)
-    if (type !== 'register' && !account) throw new Refusal(NOT_REGISTERED)
-    await codes.send({ phone, purpose: type, clientAddress: request.ip })
-    return ok({}, '验证码已发送')
-  })
+    sendCode: async ({ phone, type }, request) => {
+      if (!PHONE_RULE[type](phone)) throw new Refusal(WRONG_PHONE)
+      const account = await findUserByPhone(db, phone)
+      if (type === 'register' && account) throw new Refusal(ALREADY_REGISTERED)
+      if (type !== 'register' && !account) throw new Refusal(NOT_REGISTERED)
+      await codes.send({ phone, purpose: type, clientAddress: request.ip })
+      return ok({}, '验证码已发送')
+    },
 
-  app.post('/api/login/password', async (request) => {
-    const { phone, password } = parseBody(request, passwordSignInBody)
-    await assertNotLocked(db, phone)
-    const user = await findUserByPhone(db, phone)
-    const matches = await verifyPassword(password, user?.password_hash ?? (await hashForUnknownAccount()))
-    if (!user?.password_hash || !matches) return refuseSignIn(db, phone)
-    return signIn(user)
-  })
+    passwordSignIn: async ({ phone, password }) => {
+      await assertNotLocked(db, phone)
+      const user = await findUserByPhone(db, phone)
+      const matches = await verifyPassword(password, user?.password_hash ?? (await hashForUnknownAccount()))
+      if (!user?.password_hash || !matches) return refuseSignIn(db, phone)
+      return signIn(user)
+    },
 
-  app.post('/api/login/sms', async (request) => {
-    const { phone, code } = parseBody(request, smsSignInBody)
-    await assertNotLocked(db, phone)
-    if (!(await codes.consume(phone, 'login', code))) return refuseSignIn(db, phone)
-    // the code went out while the account existed; it may have been deleted since
-    const user = await findUserByPhone(db, phone)
-    if (!user) throw new Refusal(NOT_REGISTERED)
-    return signIn(user)
-  })
+    smsSignIn: async ({ phone, code }) => {
+      await assertNotLocked(db, phone)
+      if (!(await codes.consume(phone, 'login', code))) return refuseSignIn(db, phone)
+      // the code went out while the account existed; it may have been deleted since
+      const user = await findUserByPhone(db, phone)
+      if (!user) throw new Refusal(NOT_REGISTERED)
+      return signIn(user)
+    },
 
-  app.post('/api/mobile/register', async (request) => {
-    const body = parseBody(request, newPasswordBody)
-    checkNewPasswordForm(body)
-    if (await findUserByPhone(db, body.phone)) throw new Refusal(ALREADY_REGISTERED)
-    await spendCode(body.phone, 'register', body.code)
-    const passwordHash = await hashPassword(body.password)
-    await insertUser(db, { phone: body.phone, password_hash: passwordHash, nickname: maskPhone(body.phone), created_at: nowIso() })
-    return ok({}, '注册成功')
-  })
+    register: async (body) => {
+      checkNewPasswordForm(body)
+      if (await findUserByPhone(db, body.phone)) throw new Refusal(ALREADY_REGISTERED)
+      await spendCode(body.phone, 'register', body.code)
+      const passwordHash = await hashPassword(body.password)
+      await insertUser(db, { phone: body.phone, password_hash: passwordHash, nickname: maskPhone(body.phone), created_at: nowIso() })
+      return ok({}, '注册成功')
+    },
 
-  app.post('/api/reset/password', async (request) => {
-    const body = parseBody(request, newPasswordBody)
-    checkNewPasswordForm(body)
-    const user = await findUserByPhone(db, body.phone)
-    if (!user) throw new Refusal(NOT_REGISTERED)
-    await spendCode(body.phone, 'update_password', body.code)
-    const passwordHash = await hashPassword(body.password)
-    // whoever knew the old password is signed out with it
-    await db.transaction().execute(async (trx) => {
-      await setPasswordHash(trx, user.id, passwordHash)
-      await revokeSessions(trx, user.id)
-      await clearSignInFailures(trx, body.phone)
-    })
-    return ok({}, '修改成功')
-  })
+    resetPassword: async (body) => {
+      checkNewPasswordForm(body)
+      const user = await findUserByPhone(db, body.phone)
+      if (!user) throw new Refusal(NOT_REGISTERED)
+      await spendCode(body.phone, 'update_password', body.code)
+      const passwordHash = await hashPassword(body.password)
+      // whoever knew the old password is signed out with it
+      await db.transaction().execute(async (trx) => {
+        await setPasswordHash(trx, user.id, passwordHash)
+        await revokeSessions(trx, user.id)
+        await clearSignInFailures(trx, body.phone)
+      })
+      return ok({}, '修改成功')
+    },
 
-  app.post('/api/login/wechat', async (request) => {
-    if (!wechatAuth || !(await weChatSignInOn(db))) throw new Refusal(WECHAT_OFF)
-    const body = parseBody(request, wechatSignInBody)
-    const identity = await wechatAuth.exchange(body.code).catch((error: unknown) => {
-      request.log.warn({ err: error }, 'WeChat could not check a sign-in')
-      throw new Refusal(WECHAT_UNREACHABLE)
-    })
-    // the openId the phone sends proves nothing: only the one WeChat names for the code counts
-    if (!identity || identity.openid !== body.openId) throw new Refusal(WECHAT_REFUSED)
-    const known = await findUserByOpenId(db, identity.openid)
-    if (known) return signIn(known)
-    return signIn(await openAccount(db, { phone: null, wechat_openid: identity.openid, nickname: body.nickName, avatar: body.avatarUrl || null, created_at: nowIso() }))
+    weChatSignIn: async (body, request) => {
+      if (!wechatAuth || !(await weChatSignInOn(db))) throw new Refusal(WECHAT_OFF)
+      const identity = await wechatAuth.exchange(body.code).catch((error: unknown) => {
+        request.log.warn({ err: error }, 'WeChat could not check a sign-in')
+        throw new Refusal(WECHAT_UNREACHABLE)
+      })
+      // the openId the phone sends proves nothing: only the one WeChat names for the code counts
+      if (!identity || identity.openid !== body.openId) throw new Refusal(WECHAT_REFUSED)
+      const known = await findUserByOpenId(db, identity.openid)
+      if (known) return signIn(known)
+      return signIn(await openAccount(db, { phone: null, wechat_openid: identity.openid, nickname: body.nickName, avatar: body.avatarUrl || null, created_at: nowIso() }))
+    },
   })
 }

@@ -1,21 +1,7 @@
+import type { Profile } from '../../../contract/index'
 import type { User } from '../../db/schema'
 import { formatChinaTime } from '../../lib/time'
 import type { ProfileRelations } from './repository'
-
-/** The user profile record that `/api/user/info` answers. */
-export interface Profile extends ProfileRelations {
-  id: number
-  nickname: string
-  avatar: string | null
-  phone: string
-  address: string
-  username: string
-  id_no: string
-  logistics_license_img: string | null
-  /** Screens compare it strictly with the number 1, so it is never text. */
-  is_member: 0 | 1
-  member_end_time: string
-}
 
 export function isMember(user: Pick<User, 'member_end_time'>, now: Date): boolean {
   return user.member_end_time !== null && Date.parse(user.member_end_time) > now.getTime()

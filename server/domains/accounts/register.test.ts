@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { ALREADY_REGISTERED, CODE_FAILED, NOT_REGISTERED, PASSWORDS_DIFFER, WRONG_PHONE } from './index'
-import type { Profile } from './profile'
+import type { Profile } from '../../../contract/index'
 import { SIGN_IN_FAILED } from './signInLock'
 import { advance, codeFor, fakeClock, wrongCode } from './testKit'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import type { Profile } from './profile'
+import type { Profile } from '../../../contract/index'
 import { insertUser } from './repository'
 import { LOCKED, SIGN_IN_FAILED } from './signInLock'
 import { advance, codeFor, fakeClock, wrongCode } from './testKit'

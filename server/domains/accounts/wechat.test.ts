@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { writeSetting } from '../operator/repository'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { WECHAT_OFF, WECHAT_REFUSED, WECHAT_UNREACHABLE } from './index'
-import type { Profile } from './profile'
+import type { Profile } from '../../../contract/index'
 import { WeChatOpenPlatform, type WeChatAuth, type WeChatIdentity } from './wechat'
 
 /** WeChat as the tests see it: each authorisation code names one openid. */

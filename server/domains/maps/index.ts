@@ -4,7 +4,9 @@
  * from the shipped county shapes so that a local run sends nothing outside.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { LatLng } from './coords'
+import { outsideServices } from '../../../contract/index'
+import type { LatLng } from '../../../contract/shared/coords'
+import { serve } from '../../plugins/contract'
 import { regionIndex, type Region } from './regions'
 
 /** The keys each service accepts; an empty one accepts nothing. */
@@ -12,8 +14,6 @@ export interface MapsOptions {
   tencentKey: string
   amapKey: string
 }
-
-type Query = Record<string, string | string[] | undefined>
 
 const NUMBER = String.raw`\s*(-?\d+(?:\.\d+)?)\s*`
 const PAIR = new RegExp(`^${NUMBER},${NUMBER}$`)
@@ -71,10 +71,10 @@ function tencentResult(point: LatLng, region: Region | null) {
   }
 }
 
-const AMAP_INVALID_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
-const AMAP_INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-const AMAP_MISSING_PARAMS = { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' }
-const AMAP_FAULT = { status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' }
+const AMAP_INVALID_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } as const
+const AMAP_INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const
+const AMAP_MISSING_PARAMS = { status: '0', info: 'MISSING_REQUIRED_PARAMS', infocode: '20001' } as const
+const AMAP_FAULT = { status: '0', info: 'UNKNOWN_ERROR', infocode: '20003' } as const
 
 /** AMap writes an unknown value as an empty array, never as an empty string. */
 function amapText(value: string | undefined): string | [] {
@@ -115,28 +115,26 @@ export default async function maps(app: FastifyInstance, { tencentKey, amapKey }
   // read at start-up, so that a missing data file stops the server rather than a request
   const regions = regionIndex()
 
-  app.get<{ Querystring: Query }>(
-    '/ws/geocoder/v1/',
-    { errorHandler: answerFaultsWith(TENCENT_FAULT) },
-    async ({ query }) => {
-      const refusal = tencentKeyRefusal(query.key, tencentKey)
-      if (refusal) return refusal
-      const point = parseLocation(query.location, 'lat,lng')
-      if (!point) return TENCENT_BAD_PARAMETERS
-      return { status: 0, message: 'query ok', result: tencentResult(point, regions.locate(point)) }
+  serve(
+    app,
+    outsideServices,
+    {
+      tencentGeocoder: async (query) => {
+        const refusal = tencentKeyRefusal(query.key, tencentKey)
+        if (refusal) return refusal
+        const point = parseLocation(query.location, 'lat,lng')
+        if (!point) return TENCENT_BAD_PARAMETERS
+        return { status: 0, message: 'query ok', result: tencentResult(point, regions.locate(point)) }
+      },
+      amapRegeo: async (query) => {
+        if (!keyMatches(query.key, amapKey)) return AMAP_INVALID_KEY
+        if (query.location === undefined || query.location === '') return AMAP_MISSING_PARAMS
+        const point = parseLocation(query.location, 'lng,lat')
+        if (!point) return AMAP_INVALID_PARAMS
+        const region = regions.locate(point)
+        return { status: '1', info: 'OK', infocode: '10000', regeocode: amapRegeocode(region, query.extensions === 'all') }
+      },
     },
-  )
-
-  app.get<{ Querystring: Query }>(
-    '/v3/geocode/regeo',
-    { errorHandler: answerFaultsWith(AMAP_FAULT) },
-    async ({ query }) => {
-      if (!keyMatches(query.key, amapKey)) return AMAP_INVALID_KEY
-      if (query.location === undefined || query.location === '') return AMAP_MISSING_PARAMS
-      const point = parseLocation(query.location, 'lng,lat')
-      if (!point) return AMAP_INVALID_PARAMS
-      const region = regions.locate(point)
-      return { status: '1', info: 'OK', infocode: '10000', regeocode: amapRegeocode(region, query.extensions === 'all') }
-    },
+    { tencentGeocoder: { errorHandler: answerFaultsWith(TENCENT_FAULT) }, amapRegeo: { errorHandler: answerFaultsWith(AMAP_FAULT) } },
   )
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { gcj02ToWgs84, wgs84ToGcj02 } from './coords'
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../../../contract/shared/coords'
 import { KNOWN_POINTS } from './knownPoints'
 import { decodePolyline, encodePolyline, type Position } from './polyline'
 import { RegionIndex, regionIndex, type StoredRegion } from './regions'

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { gcj02ToWgs84, type LatLng } from './coords'
+import { gcj02ToWgs84, type LatLng } from '../../../contract/shared/coords'
 import { decodePolyline } from './polyline'
 
 /** One county-level unit of mainland China as stored in data/regions.json. */

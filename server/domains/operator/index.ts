@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { operator as operatorApi } from '../../../contract/index'
 import type { Db } from '../../db/index'
+import { serve } from '../../plugins/contract'
 import { ok } from '../../plugins/envelope'
 import { readSettings } from './repository'
 
@@ -10,11 +12,13 @@ async function switches<K extends string>(db: Db, keys: readonly K[]): Promise<R
 }
 
 export default async function operator(app: FastifyInstance, { db }: { db: Db }) {
-  app.post('/api/on', async () => ok(await switches(db, ['on_wechat_login', 'on'])))
-  app.post('/api/setting', async () => ok(await switches(db, ['show_zg'])))
-  // the company introduction is the operator's text, kept here so it changes without an app release
-  app.post('/api/company', async () => {
-    const texts = await readSettings(db, ['company_introduce'])
-    return ok({ content: texts.get('company_introduce') ?? '' })
+  serve(app, operatorApi, {
+    switches: async () => ok(await switches(db, ['on_wechat_login', 'on'])),
+    setting: async () => ok(await switches(db, ['show_zg'])),
+    // the company introduction is the operator's text, kept here so it changes without an app release
+    company: async () => {
+      const texts = await readSettings(db, ['company_introduce'])
+      return ok({ content: texts.get('company_introduce') ?? '' })
+    },
   })
 }

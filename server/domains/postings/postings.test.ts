@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ListPage } from '../../lib/listing'
+import type { InformationRecord, ListPage } from '../../../contract/index'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { addPosting, addStore, addUser } from '../stores/testKit'
-import type { InformationRecord } from './record'
 import { insertBanner } from './repository'
 
 let t: TestApp

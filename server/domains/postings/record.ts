@@ -1,24 +1,8 @@
+import type { InformationRecord } from '../../../contract/records/posting'
 import { formatLastTime } from '../../lib/lastTime'
 import { pictureList } from '../../lib/listing'
 import { isMember } from '../accounts/profile'
 import type { PostingRow } from './repository'
-
-/** One information posting, as every posting list carries it. */
-export interface InformationRecord {
-  id: number
-  user_id: number
-  /** 1 a user's posting, 2 a store's. */
-  user_type: 1 | 2
-  store_id: number
-  user_info: { nickname: string; avatar: string; is_member: 0 | 1; logistics_license_img: string | null }
-  store_info: { logo: string; name: string } | null
-  is_fan: 0 | 1
-  last_time: string
-  title: string
-  content: string
-  imgs: string[]
-  address: string
-}
 
 export function toInformationRecord(row: PostingRow, followed: ReadonlySet<number>, now: Date): InformationRecord {
   const storeId = row.store_id

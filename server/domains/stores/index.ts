@@ -1,37 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { z } from 'zod'
 import type { Db } from '../../db/index'
 import { STORE_STATUS } from '../../db/schema'
-import { pagingFields, placeFilter, type ListPage, type PlaceFilter } from '../../lib/listing'
-import { currentUser, requireUser } from '../../plugins/auth'
-import { parseBody } from '../../plugins/body'
+import { stores as storesApi } from '../../../contract/index'
+import type { ListPage } from '../../../contract/envelope'
+import type { StoreSummary } from '../../../contract/records/store'
+import { placeFilter, type PlaceFilter } from '../../lib/listing'
+import { currentUser } from '../../plugins/auth'
+import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { countStores, findStore, follow, followedAmong, listStores, unfollow, type StoreOrder } from './repository'
-import { toStoreSummary, type StoreSummary } from './summary'
+import { toStoreSummary } from './summary'
 
 export const NO_SUCH_STORE = '店铺不存在'
 export const OWN_STORE = '不能关注自己的店铺'
-
-const text = (label: string) => z.string().max(50).default('').describe(label)
-const sortType = z.coerce.number().int().default(0).describe('sort_type')
-
-/** `/api/store/index`: `province` names a province or a city; `is_member` 1 keeps members' stores only. */
-const indexBody = z.object({
-  ...pagingFields,
-  province: text('province'),
-  is_member: z.coerce.number().int().default(0).describe('is_member'),
-  sort_type: sortType,
-  kw: text('kw'),
-})
-/** `/api/store/finds`: `city` is the picked place, municipalities by their short form. */
-const findsBody = z.object({ ...pagingFields, city: text('city'), sort_type: sortType, kw: text('kw') })
-const idBody = z.object({ id: z.coerce.number().int().min(1).describe('id') })
-const followBody = z.object({
-  type: z.coerce.number().pipe(z.literal(2)).describe('type'),
-  follow_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)])).describe('follow_type'),
-  concern_id: z.coerce.number().int().min(1).describe('concern_id'),
-})
 
 /** `sort_type` 2 is "距离由近到远": no screen sends a position, so stores come grouped by their place. */
 const orderOf = (sortType: number): StoreOrder => (sortType === 2 ? 'place' : 'recent')
@@ -61,36 +43,31 @@ async function openStore(db: Db, id: number) {
 }
 
 export default async function stores(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
-  app.post('/api/store/index', async (request) => {
-    const body = parseBody(request, indexBody)
-    const list = { ...body, place: placeFilter(body.province), keyword: body.kw, membersOnly: body.is_member === 1, sortType: body.sort_type }
-    return ok(await storePage(db, request, list))
-  })
+  serve(app, storesApi, {
+    list: async (body, request) =>
+      ok(await storePage(db, request, { ...body, place: placeFilter(body.province), keyword: body.kw, membersOnly: body.is_member === 1, sortType: body.sort_type })),
 
-  app.post('/api/store/finds', async (request) => {
-    const body = parseBody(request, findsBody)
-    return ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type }))
-  })
+    finds: async (body, request) =>
+      ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
 
-  app.post('/api/store/getMobile', { preHandler: requireUser }, async (request) => {
-    const { id } = parseBody(request, idBody)
-    const store = await openStore(db, id)
-    const source = { ownerId: store.user_id, storeId: store.id, postingId: null }
-    return ok(await revealNumber(db, limits, currentUser(request), source, store.mobile, new Date()))
-  })
+    revealMobile: async ({ id }, request) => {
+      const store = await openStore(db, id)
+      const source = { ownerId: store.user_id, storeId: store.id, postingId: null }
+      return ok(await revealNumber(db, limits, currentUser(request), source, store.mobile, new Date()))
+    },
 
-  app.post('/api/fans/follow', { preHandler: requireUser }, async (request) => {
-    const body = parseBody(request, followBody)
-    const user = currentUser(request)
-    if (body.follow_type === 2) {
-      // a store that has closed since can still be let go
-      if (!(await findStore(db, body.concern_id))) throw new Refusal(NO_SUCH_STORE)
-      await unfollow(db, user.id, body.concern_id)
-      return ok({ is_follow: 0 }, '取消关注')
-    }
-    const store = await openStore(db, body.concern_id)
-    if (store.user_id === user.id) throw new Refusal(OWN_STORE)
-    await follow(db, user.id, store.id, new Date().toISOString())
-    return ok({ is_follow: 1 }, '关注成功')
+    follow: async (body, request) => {
+      const user = currentUser(request)
+      if (body.follow_type === 2) {
+        // a store that has closed since can still be let go
+        if (!(await findStore(db, body.concern_id))) throw new Refusal(NO_SUCH_STORE)
+        await unfollow(db, user.id, body.concern_id)
+        return ok({ is_follow: 0 as const }, '取消关注')
+      }
+      const store = await openStore(db, body.concern_id)
+      if (store.user_id === user.id) throw new Refusal(OWN_STORE)
+      await follow(db, user.id, store.id, new Date().toISOString())
+      return ok({ is_follow: 1 as const }, '关注成功')
+    },
   })
 }

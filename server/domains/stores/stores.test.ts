@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_STATUS } from '../../db/schema'
-import type { ListPage } from '../../lib/listing'
+import type { ListPage, StoreSummary } from '../../../contract/index'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import type { Profile } from '../accounts/profile'
+import type { Profile } from '../../../contract/index'
 import { NO_SUCH_STORE, OWN_STORE } from './index'
-import type { StoreSummary } from './summary'
 import { addPosting, addStore, addUser } from './testKit'
 
 let t: TestApp

@@ -1,24 +1,8 @@
+import type { StoreSummary } from '../../../contract/records/store'
 import { pictureList } from '../../lib/listing'
 import { maskPhone } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
 import type { StoreRow } from './repository'
-
-/** A store of the directory lists, as the screens read it. */
-export interface StoreSummary {
-  id: number
-  name: string
-  logo: string
-  /** Masked: only the reveal gives the full number. */
-  mobile: string
-  introduce: string
-  address: string
-  banner: string[]
-  user: { is_member: 0 | 1; logistics_license_img: string | null; store_id: number }
-  is_follow: 0 | 1
-  /** The same state under the name the store page reads. */
-  is_fan: 0 | 1
-  is_self: 0 | 1
-}
 
 export interface Viewer {
   userId: number | null

@@ -10,7 +10,8 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { requireUser } from '../../plugins/auth'
+import { uploads as uploadsApi } from '../../../contract/index'
+import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { pictureType, SIGNATURE_BYTES } from './pictureType'
 
@@ -152,25 +153,27 @@ export default async function uploads(app: FastifyInstance, options: UploadsOpti
     throw uploadRefusal(error)
   })
 
-  app.post('/api/upload/image', { preHandler: requireUser }, async (request) => {
-    if (!request.isMultipart()) throw new Refusal(NOT_MULTIPART, 415)
-    const origin = options.publicBaseUrl ?? requestOrigin(request)
-    const parts = request.parts()
-    let part
-    try {
-      // form fields may come first; the picture is the first file part
-      do part = await parts.next()
-      while (!part.done && part.value.type !== 'file')
-    } catch (error) {
-      // a body that does not read as multipart, e.g. one without its boundary
-      if ((error as FastifyError).statusCode) throw error
-      throw new Refusal(INCOMPLETE)
-    }
-    if (part.done || part.value.type !== 'file' || part.value.fieldname !== 'file') {
-      if (!part.done && part.value.type === 'file') part.value.file.resume()
-      throw new Refusal(NO_FILE)
-    }
-    const name = await keepPicture(part.value.file, parts.next(), options)
-    return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
+  serve(app, uploadsApi, {
+    image: async (request) => {
+      if (!request.isMultipart()) throw new Refusal(NOT_MULTIPART, 415)
+      const origin = options.publicBaseUrl ?? requestOrigin(request)
+      const parts = request.parts()
+      let part
+      try {
+        // form fields may come first; the picture is the first file part
+        do part = await parts.next()
+        while (!part.done && part.value.type !== 'file')
+      } catch (error) {
+        // a body that does not read as multipart, e.g. one without its boundary
+        if ((error as FastifyError).statusCode) throw error
+        throw new Refusal(INCOMPLETE)
+      }
+      if (part.done || part.value.type !== 'file' || part.value.fieldname !== uploadsApi.image.field) {
+        if (!part.done && part.value.type === 'file') part.value.file.resume()
+        throw new Refusal(NO_FILE)
+      }
+      const name = await keepPicture(part.value.file, parts.next(), options)
+      return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
+    },
   })
 }

@@ -3,7 +3,7 @@
  * where uni-h5's own load maps and geolocation from outside hosts. Built on
  * first use, so that an App build, which never calls this, leaves them out.
  */
-import type { LatLng } from '@/common/coords'
+import type { LatLng } from '@contract/shared/coords'
 import { tencentGeocode } from '@/common/geocoder'
 import type { Platform } from '../types'
 import { openPlacePicker } from './picker'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from '@/common/coords'
+import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from '@contract/shared/coords'
 import { DEFAULT_POSITION, parsePosition, positionService, type PositionOptions } from './position'
 
 const FALLBACK = parsePosition(DEFAULT_POSITION)

@@ -1,4 +1,4 @@
-import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from '@/common/coords'
+import { gcj02ToWgs84, wgs84ToGcj02, type LatLng } from '@contract/shared/coords'
 import type { Platform } from '../types'
 
 /** 茂名市茂南区, GCJ-02: where a browser that will not tell its position is taken to be. */

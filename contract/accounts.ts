@@ -1,0 +1,45 @@
+import { z } from 'zod'
+import { api } from './endpoint'
+import { profileRecord } from './records/profile'
+
+/** What a verification code is for. */
+export const CODE_PURPOSES = ['login', 'register', 'update_password'] as const
+export type CodePurpose = (typeof CODE_PURPOSES)[number]
+
+// generous bounds: they only keep junk out of the lock table and the hashing
+const phoneField = z.string().max(20).describe('手机号')
+const passwordField = z.string().max(64).describe('密码')
+const codeField = z.string().max(16).describe('验证码')
+
+const newPasswordBody = z.object({ phone: phoneField, code: codeField, password: passwordField, re_password: passwordField.describe('确认密码') })
+const signedIn = z.object({ token: z.string(), userInfo: profileRecord })
+const nothing = z.object({})
+
+export const accounts = {
+  userInfo: api('/api/user/info', { summary: "The signed-in user's profile", access: 'user', data: profileRecord }),
+  sendCode: api('/api/send-code', {
+    summary: 'Sends a verification code by SMS',
+    body: z.object({ phone: phoneField, type: z.enum(CODE_PURPOSES).describe('验证码类型') }),
+    data: nothing,
+  }),
+  passwordSignIn: api('/api/login/password', {
+    summary: 'Signs in with phone and password',
+    body: z.object({ phone: phoneField, password: passwordField }),
+    data: signedIn,
+  }),
+  smsSignIn: api('/api/login/sms', { summary: 'Signs in with phone and SMS code', body: z.object({ phone: phoneField, code: codeField }), data: signedIn }),
+  weChatSignIn: api('/api/login/wechat', {
+    summary: "Signs in with WeChat: `code` is the platform's authorisation code, checked with WeChat",
+    body: z.object({
+      nickName: z.string().max(64).default('').describe('微信昵称'),
+      avatarUrl: z.string().max(1024).default('').describe('微信头像'),
+      openId: z.string().min(1).max(128).describe('openId'),
+      code: z.string().min(1).max(512).describe('微信授权码'),
+    }),
+    data: signedIn,
+  }),
+  register: api('/api/mobile/register', { summary: 'Opens an account', body: newPasswordBody, data: nothing }),
+  resetPassword: api('/api/reset/password', { summary: 'Sets a new password; every session of the account ends', body: newPasswordBody, data: nothing }),
+}
+
+export type SignedIn = z.infer<typeof signedIn>

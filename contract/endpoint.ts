@@ -1,0 +1,83 @@
+import { z } from 'zod'
+
+/** Who may call an endpoint: anyone, or a signed-in user (others are answered with code 401). */
+export type Access = 'public' | 'user'
+
+/**
+ * An endpoint of the app's own API: POST, a JSON body, and the envelope
+ * `{code, msg, data}` in reply. `extra` holds the few top-level fields that
+ * some replies carry beside `code`.
+ */
+export interface ApiEndpoint<Body extends z.ZodType = z.ZodType, Data extends z.ZodType = z.ZodType, Extra extends z.ZodRawShape = z.ZodRawShape> {
+  kind: 'api'
+  method: 'POST'
+  path: string
+  summary: string
+  access: Access
+  body: Body
+  data: Data
+  extra: Extra
+}
+
+/** The picture upload: one multipart part, the envelope in reply. */
+export interface UploadEndpoint<Data extends z.ZodType = z.ZodType> {
+  kind: 'upload'
+  method: 'POST'
+  path: string
+  summary: string
+  access: Access
+  /** The multipart part that carries the file. */
+  field: string
+  data: Data
+}
+
+/**
+ * An outside web service the client calls, which a local run answers with a
+ * stand-in: a GET with a query, and the service's own reply shape.
+ */
+export interface OutsideEndpoint<Query extends z.ZodType = z.ZodType, Reply extends z.ZodType = z.ZodType> {
+  kind: 'outside'
+  method: 'GET'
+  path: string
+  summary: string
+  query: Query
+  reply: Reply
+}
+
+export type Endpoint = ApiEndpoint | UploadEndpoint | OutsideEndpoint
+
+const noFields = z.object({})
+
+export function api<Data extends z.ZodType, Body extends z.ZodType = typeof noFields, Extra extends z.ZodRawShape = {}>(
+  path: string,
+  spec: { summary: string; access?: Access; body?: Body; data: Data; extra?: Extra },
+): ApiEndpoint<Body, Data, Extra> {
+  return {
+    kind: 'api',
+    method: 'POST',
+    path,
+    summary: spec.summary,
+    access: spec.access ?? 'public',
+    body: (spec.body ?? noFields) as Body,
+    data: spec.data,
+    extra: (spec.extra ?? {}) as Extra,
+  }
+}
+
+export function upload<Data extends z.ZodType>(path: string, spec: { summary: string; field: string; data: Data }): UploadEndpoint<Data> {
+  return { kind: 'upload', method: 'POST', path, summary: spec.summary, access: 'user', field: spec.field, data: spec.data }
+}
+
+export function outside<Query extends z.ZodType, Reply extends z.ZodType>(path: string, spec: { summary: string; query: Query; reply: Reply }): OutsideEndpoint<Query, Reply> {
+  return { kind: 'outside', method: 'GET', path, ...spec }
+}
+
+/** What the caller sends: defaults and coercions make fields optional or loose here. */
+export type BodyIn<E extends ApiEndpoint> = z.input<E['body']>
+/** The body as the service reads it, once parsed. */
+export type BodyOf<E extends ApiEndpoint> = z.output<E['body']>
+export type DataOf<E extends ApiEndpoint | UploadEndpoint> = z.output<E['data']>
+export type ExtraOf<E extends ApiEndpoint> = { [K in keyof E['extra']]: z.output<E['extra'][K]> }
+
+/** The success envelope of an endpoint. */
+export type Success<E extends ApiEndpoint | UploadEndpoint> = { code: 200; msg: string; data: DataOf<E> } & (E extends ApiEndpoint ? ExtraOf<E> : unknown)

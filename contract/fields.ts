@@ -1,0 +1,21 @@
+import { z } from 'zod'
+
+/** Deep pages only serve scrapers: past this one a list answers a refusal. */
+export const MAX_PAGE = 1000
+export const MAX_PER_PAGE = 50
+export const PER_PAGE = 10
+
+/** `page` (from 1) and `per_page` of every list request. */
+export const pagingFields = {
+  page: z.coerce.number().int().min(1).max(MAX_PAGE).default(1).describe('page'),
+  per_page: z.coerce.number().int().min(1).max(MAX_PER_PAGE).default(PER_PAGE).describe('per_page'),
+}
+
+/** A yes/no the screens compare strictly with the number 1, so it is never text. */
+export const flag = z.union([z.literal(0), z.literal(1)])
+
+/** A record's id as a request names it; the screens may send it as text. */
+export const idField = (label: string) => z.coerce.number().int().min(1).describe(label)
+
+/** A short filter text (a place name, a keyword); missing means none. */
+export const filterText = (label: string) => z.string().max(50).default('').describe(label)

@@ -1,0 +1,26 @@
+/**
+ * The API as client and service both read it: every endpoint's path, who may
+ * call it, its request and its reply. Neither side writes a path or a wire
+ * shape of its own.
+ */
+import { accounts } from './accounts'
+import type { Endpoint } from './endpoint'
+import { operator } from './operator'
+import { postings } from './postings'
+import { stores } from './stores'
+import { uploads } from './uploads'
+import { outsideServices } from './maps'
+
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices }
+
+/** Every endpoint, each once. */
+export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
+
+export * from './endpoint'
+export * from './envelope'
+export { CODE_PURPOSES, type CodePurpose, type SignedIn } from './accounts'
+export type { Profile } from './records/profile'
+export type { Banner, InformationRecord } from './records/posting'
+export type { StoreSummary } from './records/store'
+export type { TencentGeocodeReply } from './maps'
+export { accounts, operator, postings, stores, uploads, outsideServices }

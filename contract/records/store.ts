@@ -1,0 +1,24 @@
+import { z } from 'zod'
+import { flag } from '../fields'
+
+/** One merchant store of a directory list. */
+export const storeSummary = z
+  .object({
+    id: z.number().int(),
+    name: z.string(),
+    logo: z.string(),
+    /** Masked: only the reveal gives the full number. */
+    mobile: z.string(),
+    introduce: z.string(),
+    address: z.string(),
+    banner: z.array(z.string()),
+    /** The owner; `store_id` repeats the store's id. */
+    user: z.object({ is_member: flag, logistics_license_img: z.string().nullable(), store_id: z.number().int() }),
+    is_follow: flag,
+    /** The same state under the name the store page reads. */
+    is_fan: flag,
+    is_self: flag,
+  })
+  .meta({ id: 'StoreSummary' })
+
+export type StoreSummary = z.infer<typeof storeSummary>

@@ -1,2 +1,0 @@
-// one conversion for both sides: the H5 position stand-in needs it too
-export * from '../../../src/common/coords'

@@ -1,0 +1,106 @@
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import { z } from 'zod'
+import { refusalEnvelope, successEnvelope, type ApiEndpoint, type BodyOf, type Endpoint, type OutsideEndpoint, type Success, type UploadEndpoint } from '../../contract/index'
+import { requireUser } from './auth'
+import { parseBody } from './body'
+import { Refusal } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Whether every reply is checked against its contract before it leaves, and whether a breach is explained in the reply. */
+    replyCheck: ReplyCheck
+  }
+}
+
+export interface ReplyCheck {
+  on: boolean
+  /** Outside production the reply names the breach, so a test or a developer sees it at once. */
+  explain: boolean
+}
+
+export type RawQuery = Record<string, string | string[] | undefined>
+
+/** What serves an endpoint: the parsed body (or, for uploads, nothing; for outside services, the raw query) and the request. */
+export type Handler<E extends Endpoint> = E extends ApiEndpoint
+  ? (body: BodyOf<E>, request: FastifyRequest) => Promise<Success<E>>
+  : E extends UploadEndpoint
+    ? (request: FastifyRequest) => Promise<Success<E>>
+    : E extends OutsideEndpoint
+      ? (query: RawQuery, request: FastifyRequest) => Promise<z.input<E['reply']>>
+      : never
+
+type Handlers<G extends Record<string, Endpoint>> = { [K in keyof G]: Handler<G[K]> }
+type RouteOptions<G extends Record<string, Endpoint>> = Partial<Record<keyof G, Pick<RouteShorthandOptions, 'errorHandler'>>>
+
+const BREACH_MESSAGE = '服务器繁忙，请稍后再试'
+
+/** Keys of `sent` that the parse dropped: zod keeps quiet about fields the contract does not name. */
+function droppedKeys(sent: unknown, kept: unknown, path: string): string[] {
+  if (Array.isArray(sent) && Array.isArray(kept)) return sent.flatMap((item, index) => droppedKeys(item, kept[index], `${path}[${index}]`))
+  if (typeof sent !== 'object' || sent === null || typeof kept !== 'object' || kept === null) return []
+  const keptRecord = kept as Record<string, unknown>
+  return Object.entries(sent).flatMap(([key, value]) => {
+    if (value === undefined) return []
+    const at = path ? `${path}.${key}` : key
+    return key in keptRecord ? droppedKeys(value, keptRecord[key], at) : [at]
+  })
+}
+
+/** Why `reply` does not meet `schema`, or null when it does, to the letter: no field more, none less. */
+export function contractBreach(schema: z.ZodType, reply: unknown): string | null {
+  const parsed = schema.safeParse(reply)
+  if (!parsed.success) return z.prettifyError(parsed.error)
+  const extra = droppedKeys(reply, parsed.data, '')
+  return extra.length > 0 ? `fields beyond the contract: ${extra.join(', ')}` : null
+}
+
+function replySchema(endpoint: Endpoint): z.ZodType {
+  if (endpoint.kind === 'outside') return endpoint.reply
+  // handlers throw their refusals, but a returned one is a reply in its own right
+  return z.union([successEnvelope(endpoint), refusalEnvelope])
+}
+
+function inputOf(endpoint: Endpoint, request: FastifyRequest): unknown[] {
+  if (endpoint.kind === 'api') return [parseBody(request, endpoint.body), request]
+  if (endpoint.kind === 'outside') return [request.query as RawQuery, request]
+  return [request]
+}
+
+/**
+ * Registers one domain's endpoints, each served by the handler under its
+ * name: the request is parsed by the contract, sign-in is required where the
+ * contract says so, and the reply is checked when the app checks replies.
+ */
+export function serve<G extends Record<string, Endpoint>>(app: FastifyInstance, group: G, handlers: Handlers<G>, options: RouteOptions<G> = {}): void {
+  for (const name of Object.keys(group) as (keyof G & string)[]) {
+    const endpoint = group[name] as Endpoint
+    const handler = handlers[name] as (...args: unknown[]) => Promise<unknown>
+    const schema = replySchema(endpoint)
+    app.route({
+      method: endpoint.method,
+      url: endpoint.path,
+      ...options[name],
+      ...(endpoint.kind !== 'outside' && endpoint.access === 'user' ? { preHandler: requireUser } : {}),
+      handler: async (request) => {
+        const reply = await handler(...inputOf(endpoint, request))
+        if (app.replyCheck.on) {
+          const breach = contractBreach(schema, reply)
+          if (breach) {
+            request.log.error({ breach }, 'reply breaks its contract')
+            throw new Refusal(app.replyCheck.explain ? `回复不符合接口约定：${breach}` : BREACH_MESSAGE, 500)
+          }
+        }
+        return reply
+      },
+    })
+  }
+}
+
+/** Tells every domain whether to check its replies. */
+export default fp<ReplyCheck>(
+  async function contract(app, check) {
+    app.decorate('replyCheck', { on: check.on, explain: check.explain })
+  },
+  { name: 'contract' },
+)
