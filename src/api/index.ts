@@ -1,0 +1,16 @@
+/**
+ * The typed client of the service: one function per endpoint of the contract,
+ * grouped by domain. Screens call these; no screen writes an endpoint's path.
+ *
+ *   const reply = await storeApi.list({ province: '广东省', page: 1 })
+ *   if (reply.ok) data.recordList = reply.data.data
+ */
+import { accounts, operator, postings, stores } from '@contract/index'
+import { clientOf } from './client'
+
+export const accountApi = clientOf(accounts)
+export const operatorApi = clientOf(operator)
+export const postingApi = clientOf(postings)
+export const storeApi = clientOf(stores)
+
+export { call, type ApiReply } from './client'
