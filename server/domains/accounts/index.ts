@@ -8,6 +8,7 @@ import { nowIso } from '../../lib/time'
 import { currentUser, requireUser } from '../../plugins/auth'
 import { parseBody } from '../../plugins/body'
 import { ok, Refusal } from '../../plugins/envelope'
+import { loadProfileRelations } from '../../reads/profileRelations'
 import { readSettings } from '../operator/repository'
 import type { SmsProvider } from '../sms/index'
 import { CODE_PURPOSES, verificationCodes } from './codes'
@@ -20,7 +21,6 @@ import {
   findUserByOpenId,
   findUserByPhone,
   insertUser,
-  loadProfileRelations,
   openAccount,
   revokeSessions,
   setPasswordHash,

@@ -1,6 +1,6 @@
 import type { User } from '../../db/schema'
 import { formatChinaTime } from '../../lib/time'
-import type { ProfileRelations } from './repository'
+import type { ProfileRelations } from '../../reads/profileRelations'
 
 /** The user profile record that `/api/user/info` answers. */
 export interface Profile extends ProfileRelations {

@@ -5,11 +5,12 @@ import { pagingFields, placeFilter, type ListPage, type Paging } from '../../lib
 import { currentUser, requireUser } from '../../plugins/auth'
 import { parseBody } from '../../plugins/body'
 import { ok, Refusal } from '../../plugins/envelope'
+import { findPosting, listPostings } from '../../reads/postingList'
 import { readSettings } from '../operator/repository'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { followedAmong } from '../stores/repository'
 import { toInformationRecord, type InformationRecord } from './record'
-import { countPostings, findPosting, listBanners, listPostings, type PostingQuery } from './repository'
+import { countPostings, listBanners, type PostingQuery } from './repository'
 
 export const NO_SUCH_POSTING = '信息不存在'
 

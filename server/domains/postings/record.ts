@@ -1,7 +1,7 @@
 import { formatLastTime } from '../../lib/lastTime'
 import { pictureList } from '../../lib/listing'
+import type { PostingRow } from '../../reads/postingList'
 import { isMember } from '../accounts/profile'
-import type { PostingRow } from './repository'
 
 /** One information posting, as every posting list carries it. */
 export interface InformationRecord {

@@ -6,8 +6,9 @@ import { pagingFields, placeFilter, type ListPage, type PlaceFilter } from '../.
 import { currentUser, requireUser } from '../../plugins/auth'
 import { parseBody } from '../../plugins/body'
 import { ok, Refusal } from '../../plugins/envelope'
+import { listStores } from '../../reads/storeList'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
-import { countStores, findStore, follow, followedAmong, listStores, unfollow, type StoreOrder } from './repository'
+import { countStores, findStore, follow, followedAmong, unfollow, type StoreOrder } from './repository'
 import { toStoreSummary, type StoreSummary } from './summary'
 
 export const NO_SUCH_STORE = '店铺不存在'

@@ -1,7 +1,7 @@
 import { pictureList } from '../../lib/listing'
+import type { StoreRow } from '../../reads/storeList'
 import { maskPhone } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
-import type { StoreRow } from './repository'
 
 /** A store of the directory lists, as the screens read it. */
 export interface StoreSummary {
