@@ -70,8 +70,10 @@ function sourcesUnder(dir: string): string[] {
     .map((name) => join(dir, name))
 }
 
-const domains = readdirSync(join(SERVER, 'domains'), { withFileTypes: true }).filter((entry) => entry.isDirectory())
-const repositoryDomains = domains.map((entry) => entry.name).filter((domain) => existsSync(join(SERVER, 'domains', domain, 'repository.ts')))
+const domains = readdirSync(join(SERVER, 'domains'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+const repositoryDomains = domains.filter((domain) => existsSync(join(SERVER, 'domains', domain, 'repository.ts')))
 
 describe('table ownership', () => {
   let t: TestApp | undefined
@@ -83,8 +85,7 @@ describe('table ownership', () => {
     t = await buildTestApp({ seed: false })
     const tables = (await t.db.introspection.getTables()).map((table) => table.name)
     expect(tables.filter((name) => !isTable(name))).toEqual([])
-    const names = new Set(domains.map((entry) => entry.name))
-    expect(Object.values(OWNER).filter((domain) => !names.has(domain))).toEqual([])
+    expect(Object.values(OWNER).filter((domain) => !domains.includes(domain))).toEqual([])
   })
 
   it('finds table names in queries, and only there', () => {
@@ -99,7 +100,7 @@ describe('table ownership', () => {
     expect([...tablesNamed(other)]).toEqual([])
   })
 
-  it.each(domains.map((entry) => entry.name))('keeps %s to its own tables', (domain) => {
+  it.each(domains)('keeps %s to its own tables', (domain) => {
     const trespasses = sourcesUnder(join(SERVER, 'domains', domain)).flatMap((file) =>
       [...tablesNamed(readFileSync(file, 'utf8'))].filter((table) => OWNER[table] !== domain).map((table) => `${relative(SERVER, file)}: ${table}`),
     )
