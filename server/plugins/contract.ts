@@ -9,7 +9,7 @@ import { Refusal } from './envelope'
 declare module 'fastify' {
   interface FastifyInstance {
     /** Whether every reply is checked against its contract before it leaves, and whether a breach is explained in the reply. */
-    replyCheck: ReplyCheck
+    replyCheck: ReplyCheck | undefined
   }
 }
 
@@ -34,6 +34,8 @@ type Handlers<G extends Record<string, Endpoint>> = { [K in keyof G]: Handler<G[
 type RouteOptions<G extends Record<string, Endpoint>> = Partial<Record<keyof G, Pick<RouteShorthandOptions, 'errorHandler'>>>
 
 const BREACH_MESSAGE = '服务器繁忙，请稍后再试'
+/** A domain served on its own, as its tests do, checks and explains. */
+const CHECK_WITHOUT_SETTINGS: ReplyCheck = { on: true, explain: true }
 
 /** Keys of `sent` that the parse dropped: zod keeps quiet about fields the contract does not name. */
 function droppedKeys(sent: unknown, kept: unknown, path: string): string[] {
@@ -84,11 +86,12 @@ export function serve<G extends Record<string, Endpoint>>(app: FastifyInstance, 
       ...(endpoint.kind !== 'outside' && endpoint.access === 'user' ? { preHandler: requireUser } : {}),
       handler: async (request) => {
         const reply = await handler(...inputOf(endpoint, request))
-        if (app.replyCheck.on) {
+        const check = app.replyCheck ?? CHECK_WITHOUT_SETTINGS
+        if (check.on) {
           const breach = contractBreach(schema, reply)
           if (breach) {
             request.log.error({ breach }, 'reply breaks its contract')
-            throw new Refusal(app.replyCheck.explain ? `回复不符合接口约定：${breach}` : BREACH_MESSAGE, 500)
+            throw new Refusal(check.explain ? `回复不符合接口约定：${breach}` : BREACH_MESSAGE, 500)
           }
         }
         return reply

@@ -8,6 +8,7 @@ import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
+import { loadProfileRelations } from '../../reads/profileRelations'
 import { readSettings } from '../operator/repository'
 import type { SmsProvider } from '../sms/index'
 import { verificationCodes } from './codes'
@@ -20,7 +21,6 @@ import {
   findUserByOpenId,
   findUserByPhone,
   insertUser,
-  loadProfileRelations,
   openAccount,
   revokeSessions,
   setPasswordHash,

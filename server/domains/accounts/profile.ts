@@ -1,7 +1,7 @@
 import type { Profile } from '../../../contract/index'
 import type { User } from '../../db/schema'
 import { formatChinaTime } from '../../lib/time'
-import type { ProfileRelations } from './repository'
+import type { ProfileRelations } from '../../reads/profileRelations'
 
 export function isMember(user: Pick<User, 'member_end_time'>, now: Date): boolean {
   return user.member_end_time !== null && Date.parse(user.member_end_time) > now.getTime()

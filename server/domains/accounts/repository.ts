@@ -1,8 +1,7 @@
+import { PostgresAdapter } from 'kysely'
 import type { Db } from '../../db/index'
 import type { CodePurpose, NewUser, NewVerificationCode, SignInFailures, User, VerificationCode } from '../../db/schema'
 import { nowIso } from '../../lib/time'
-import { countPostingsOf } from '../postings/repository'
-import { countFans, countFollowing, findStoreOfOwner } from '../stores/repository'
 import { hashToken, newSessionToken } from './tokens'
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
@@ -25,6 +24,17 @@ export async function findUserByOpenId(db: Db, openid: string): Promise<User | u
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+/**
+ * Holds the user's row until the transaction ends, so that a count kept per
+ * user elsewhere (a reveal's daily allowance) is checked and spent by one
+ * request at a time.
+ */
+export async function lockUser(trx: Db, userId: number): Promise<void> {
+  // SQLite runs one transaction at a time already, and has no FOR UPDATE
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
 }
 
 export async function hasAnyUser(db: Db): Promise<boolean> {
@@ -70,26 +80,6 @@ export async function findActiveSession(db: Db, token: string): Promise<ActiveSe
 
 export async function touchSession(db: Db, sessionId: number, seenAt: string): Promise<void> {
   await db.updateTable('sessions').set({ last_seen_at: seenAt }).where('id', '=', sessionId).execute()
-}
-
-/** Profile fields that other domains own: the welding-friend profile, the store application and the counters. */
-export interface ProfileRelations {
-  is_welding: 0 | 1
-  welding_id: number
-  store_status: number
-  publish: number
-  follow: number
-  fans: number
-}
-
-/**
- * The one place these fields are looked up. The welding-friend fields stay 0
- * until that domain has its table.
- */
-export async function loadProfileRelations(db: Db, userId: number): Promise<ProfileRelations> {
-  const [store, publish, follow] = await Promise.all([findStoreOfOwner(db, userId), countPostingsOf(db, userId), countFollowing(db, userId)])
-  const fans = store ? await countFans(db, store.id) : 0
-  return { is_welding: 0, welding_id: 0, store_status: store?.status ?? 0, publish, follow, fans }
 }
 
 export async function insertVerificationCode(db: Db, code: NewVerificationCode): Promise<number> {

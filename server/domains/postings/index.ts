@@ -7,11 +7,12 @@ import { placeFilter, type Paging } from '../../lib/listing'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
+import { findPosting, listPostings } from '../../reads/postingList'
 import { readSettings } from '../operator/repository'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { followedAmong } from '../stores/repository'
 import { toInformationRecord } from './record'
-import { countPostings, findPosting, listBanners, listPostings, type PostingQuery } from './repository'
+import { countPostings, listBanners, type PostingQuery } from './repository'
 
 export const NO_SUCH_POSTING = '信息不存在'
 

@@ -1,8 +1,8 @@
 import type { InformationRecord } from '../../../contract/records/posting'
 import { formatLastTime } from '../../lib/lastTime'
 import { pictureList } from '../../lib/listing'
+import type { PostingRow } from '../../reads/postingList'
 import { isMember } from '../accounts/profile'
-import type { PostingRow } from './repository'
 
 export function toInformationRecord(row: PostingRow, followed: ReadonlySet<number>, now: Date): InformationRecord {
   const storeId = row.store_id

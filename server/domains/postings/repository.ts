@@ -33,41 +33,10 @@ export async function countPostings(db: Db, query: PostingQuery): Promise<number
   return Number(row.n)
 }
 
-function withPoster(db: Db) {
-  return db
-    .selectFrom('postings')
-    .innerJoin('users', 'users.id', 'postings.user_id')
-    .leftJoin('stores', 'stores.id', 'postings.store_id')
-    .selectAll('postings')
-    .select([
-      'users.nickname',
-      'users.avatar',
-      'users.member_end_time',
-      'users.logistics_license_img',
-      'users.phone',
-      'stores.logo as store_logo',
-      'stores.name as store_name',
-    ])
-}
-
-export type PostingRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
-
-/** Newest first. The page's ids come from an index alone, then those rows in full. */
-export async function listPostings(db: Db, query: PostingQuery, paging: Paging): Promise<PostingRow[]> {
+/** The ids of one page, newest first, from an index alone. */
+export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Paging): Promise<number[]> {
   const ids = await matching(db, query).select('postings.id').orderBy('postings.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
-  if (ids.length === 0) return []
-  return withPoster(db)
-    .where(
-      'postings.id',
-      'in',
-      ids.map((row) => row.id),
-    )
-    .orderBy('postings.id', 'desc')
-    .execute()
-}
-
-export async function findPosting(db: Db, id: number): Promise<PostingRow | undefined> {
-  return withPoster(db).where('postings.id', '=', id).executeTakeFirst()
+  return ids.map((row) => row.id)
 }
 
 export async function insertPosting(db: Db, posting: NewPosting): Promise<number> {

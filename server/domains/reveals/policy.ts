@@ -4,7 +4,8 @@ import type { User } from '../../db/schema'
 import { startOfChinaDay } from '../../lib/time'
 import { Refusal } from '../../plugins/envelope'
 import { isMember } from '../accounts/profile'
-import { lockViewer, recordReveal, revealsSince, type NumberSource } from './repository'
+import { lockUser } from '../accounts/repository'
+import { recordReveal, revealsSince, type NumberSource } from './repository'
 
 export type RevealLimits = Pick<Config, 'revealFreePerDay' | 'revealMaxPerDay'>
 
@@ -20,7 +21,8 @@ export const NO_NUMBER = '对方未留联系电话'
 export async function revealNumber(db: Db, limits: RevealLimits, viewer: User, source: NumberSource, phone: string, now: Date): Promise<string> {
   if (phone === '') throw new Refusal(NO_NUMBER)
   return db.transaction().execute(async (trx) => {
-    await lockViewer(trx, viewer.id)
+    // two reveals at once must not both pass the same count
+    await lockUser(trx, viewer.id)
     const today = await revealsSince(trx, viewer.id, source, startOfChinaDay(now))
     if (today.all >= limits.revealMaxPerDay) throw new Refusal(DAILY_CAP_REACHED, 429)
     const counted = !isMember(viewer, now) && !today.repeat

@@ -1,4 +1,3 @@
-import { PostgresAdapter } from 'kysely'
 import type { Db } from '../../db/index'
 
 /** Where a number comes from: a store's contact number, or a poster's own through a posting. */
@@ -14,13 +13,6 @@ export interface RevealsToday {
   counted: number
   /** Whether this same number was given to the viewer already. */
   repeat: boolean
-}
-
-/** Holds the viewer's row until the transaction ends, so two reveals at once cannot both pass the same count. */
-export async function lockViewer(trx: Db, viewerId: number): Promise<void> {
-  // SQLite runs one transaction at a time already, and has no FOR UPDATE
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
-  await trx.selectFrom('users').select('id').where('id', '=', viewerId).forUpdate().execute()
 }
 
 export async function revealsSince(db: Db, viewerId: number, source: NumberSource, since: string): Promise<RevealsToday> {

@@ -16,12 +16,6 @@ export interface StoreQuery {
   now: string
 }
 
-/** A store as the lists show it, with what they need of its owner. */
-export interface StoreRow extends Store {
-  owner_member_end_time: string | null
-  owner_logistics_license_img: string | null
-}
-
 function matching(db: Db, query: StoreQuery) {
   let stores = db.selectFrom('stores').where('stores.status', '=', STORE_STATUS.open)
   if (query.place) stores = stores.where(`stores.${query.place.column}`, '=', query.place.value)
@@ -37,27 +31,14 @@ export async function countStores(db: Db, query: StoreQuery): Promise<number> {
   return Number(row.n)
 }
 
-/**
- * One page, in two steps: the page's ids from an index alone (skipping the
- * earlier pages costs index entries only), then those rows in full.
- */
-export async function listStores(db: Db, query: StoreQuery, paging: Paging): Promise<StoreRow[]> {
+/** The ids of one page, from an index alone: skipping the earlier pages costs index entries only. */
+export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
   let ids = matching(db, query).select('stores.id')
   ids =
     query.order === 'recent'
       ? ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
       : ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
-  const page = (await ids.limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
-  if (page.length === 0) return []
-  const rows = await db
-    .selectFrom('stores')
-    .innerJoin('users', 'users.id', 'stores.user_id')
-    .selectAll('stores')
-    .select(['users.member_end_time as owner_member_end_time', 'users.logistics_license_img as owner_logistics_license_img'])
-    .where('stores.id', 'in', page)
-    .execute()
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  return page.flatMap((id) => byId.get(id) ?? [])
+  return (await ids.limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
 }
 
 export async function findStore(db: Db, id: number): Promise<Store | undefined> {

@@ -1,8 +1,8 @@
 import type { StoreSummary } from '../../../contract/records/store'
 import { pictureList } from '../../lib/listing'
+import type { StoreRow } from '../../reads/storeList'
 import { maskPhone } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
-import type { StoreRow } from './repository'
 
 export interface Viewer {
   userId: number | null
