@@ -8,9 +8,7 @@
  * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
  * the sizes. Everything runs on loopback and is removed afterwards.
  */
-import { Agent, request } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
@@ -19,6 +17,7 @@ import { migrateToLatest } from '../server/db/migrate'
 import { isPostgres } from '../server/db/migrations/dialect'
 import { recountPostingTallies } from '../server/domains/postings/repository'
 import { freshDatabase } from '../server/test/testApp'
+import { listen, measure, type Figures } from './loadHttp'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
@@ -27,6 +26,7 @@ const STORES = numberSetting('BENCH_STORES', 100_000)
 const OTHER_USERS = Math.ceil(STORES / 5)
 const REQUESTS = numberSetting('BENCH_REQUESTS', 4000)
 const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 16)
+const LOAD = { requests: REQUESTS, concurrency: CONCURRENCY }
 
 const PLACES: ReadonlyArray<[string, string]> = [
   ['广东省', '茂名市'], ['广东省', '湛江市'], ['广东省', '广州市'], ['广东省', '佛山市'], ['广东省', '深圳市'],
@@ -96,51 +96,6 @@ async function seedLarge(db: Db): Promise<void> {
   await sql.raw(pg ? 'vacuum analyze' : 'analyze').execute(db)
 }
 
-interface Figures {
-  rps: number
-  p50: number
-  p99: number
-}
-
-/** `REQUESTS` POSTs, `CONCURRENCY` at a time over kept-alive connections. */
-async function measure(port: number, path: string, body: object): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const payload = JSON.stringify(body)
-  const once = () =>
-    new Promise<void>((resolve, reject) => {
-      const call = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), authorization: 'Bearer ' } }, (reply) => {
-        reply.resume()
-        reply.on('end', () => (reply.statusCode === 200 ? resolve() : reject(new Error(`${path} answered ${reply.statusCode}`))))
-      })
-      call.on('error', reject)
-      call.end(payload)
-    })
-  for (let i = 0; i < 300; i++) await once()
-  const latencies: number[] = []
-  let next = 0
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < REQUESTS) {
-        next++
-        const sent = performance.now()
-        await once()
-        latencies.push(performance.now() - sent)
-      }
-    }),
-  )
-  const seconds = (performance.now() - started) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))]!
-  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99) }
-}
-
-async function listen(app: FastifyInstance): Promise<number> {
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  return (app.server.address() as AddressInfo).port
-}
-
 const CASES: ReadonlyArray<[string, string, object]> = [
   ['/api/banner, all cities', '/api/banner', { city: '' }],
   ['/api/banner, 茂名市', '/api/banner', { city: '茂名市' }],
@@ -170,9 +125,9 @@ async function main() {
     const rows: string[] = []
     const report = (name: string, figures: Figures) =>
       rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
-    report('bare Fastify route', await measure(await listen(bare), '/bare', {}))
+    report('bare Fastify route', await measure(await listen(bare), '/bare', {}, LOAD))
     const port = await listen(app)
-    for (const [name, path, body] of CASES) report(name, await measure(port, path, body))
+    for (const [name, path, body] of CASES) report(name, await measure(port, path, body, LOAD))
     const dialect = isPostgres(db) ? 'PostgreSQL' : 'SQLite'
     process.stdout.write(
       [
