@@ -3,7 +3,7 @@ import swaggerUi from '@fastify/swagger-ui'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { z } from 'zod'
-import { allEndpoints, refusalEnvelope, successEnvelope, type Endpoint } from '../../contract/index'
+import { endpoints, refusalEnvelope, successEnvelope, type Endpoint } from '../../contract/index'
 
 type JsonSchema = Record<string, unknown>
 
@@ -27,8 +27,8 @@ function schemaWriter() {
 
 const json = (schema: JsonSchema) => ({ 'application/json': { schema } })
 
-function operation(endpoint: Endpoint, write: (schema: z.ZodType, io: 'input' | 'output') => JsonSchema) {
-  const common = { summary: endpoint.summary, tags: [endpoint.path.split('/')[endpoint.kind === 'outside' ? 1 : 2] ?? ''] }
+function operation(domain: string, endpoint: Endpoint, write: (schema: z.ZodType, io: 'input' | 'output') => JsonSchema) {
+  const common = { summary: endpoint.summary, tags: [domain] }
   if (endpoint.kind === 'outside') {
     const shape = (endpoint.query as z.ZodObject).shape as Record<string, z.ZodType>
     const parameters = Object.entries(shape).map(([name, field]) => ({ name, in: 'query', required: !field.safeParse(undefined).success, schema: write(field, 'input') }))
@@ -54,8 +54,10 @@ export function openApiDocument() {
   const { write, components, relink } = schemaWriter()
   write(refusalEnvelope, 'output')
   const paths: Record<string, Record<string, unknown>> = {}
-  for (const endpoint of allEndpoints) {
-    paths[endpoint.path] = { ...paths[endpoint.path], [endpoint.method.toLowerCase()]: operation(endpoint, write) }
+  for (const [domain, group] of Object.entries(endpoints)) {
+    for (const endpoint of Object.values(group) as Endpoint[]) {
+      paths[endpoint.path] = { ...paths[endpoint.path], [endpoint.method.toLowerCase()]: operation(domain, endpoint, write) }
+    }
   }
   return relink({
     openapi: '3.1.0',
