@@ -84,12 +84,11 @@ describe.each(screens)('%s', (_, create, url) => {
     expect(fake.nav.calls).toEqual([])
   })
 
-  it('follows without asking, by the owner\'s store_id, then reloads page 1', async () => {
-    const store = storeRecord(7, { user: { is_member: 1, logistics_license_img: null, store_id: 70 } }) as unknown as StoreSummary
-    const { page, data, fake, flush } = mountList(create, url, { rows: [store] })
+  it('follows without asking, by the tapped store\'s id, then reloads page 1', async () => {
+    const { page, data, fake, flush } = mountList(create, url, { rows: [storeRecord(7), storeRecord(70)] as unknown as StoreSummary[] })
     await flush()
     fake.http.reply(FOLLOW, { code: 200, msg: '', data: null })
-    await page.guanZhu(data.recordList[0])
+    await page.guanZhu(data.recordList[1])
     await flush()
     expect(fake.modals).toEqual([])
     expect(fake.http.to(FOLLOW).map((r) => r.body)).toEqual([{ type: 2, follow_type: 1, concern_id: 70 }])

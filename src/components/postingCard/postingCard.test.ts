@@ -29,7 +29,7 @@ describe('posting card', () => {
     [1, '已关注'],
     [undefined, '已关注'],
   ])('is_fan %s reads "%s"', (state, text) => {
-    expect(followLabel(state)).toBe(text)
+    expect(followLabel({ is_fan: state })).toBe(text)
   })
 
   it.each([

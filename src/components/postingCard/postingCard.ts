@@ -1,6 +1,5 @@
-import { isFollowed } from '@/common/contact'
 import { isHImg } from '@/common/images'
-import type { InformationRecord, PosterInfo } from '@/common/records'
+import { isStoreFollowed, type FollowState, type InformationRecord, type PosterInfo } from '@/common/records'
 
 /** The poster's picture: a store's posting shows the store's logo, falling back to the owner's avatar. */
 export function posterAvatar(posting: Pick<InformationRecord, 'user_type' | 'user_info' | 'store_info'>): string {
@@ -30,8 +29,8 @@ export function showsFollow(profile: { id?: unknown } | '' | null | undefined, p
 export const FOLLOW_TEXT = '+\u00a0关注'
 export const FOLLOWED_TEXT = '已关注'
 
-export function followLabel(state: unknown): string {
-  return isFollowed(state) ? FOLLOWED_TEXT : FOLLOW_TEXT
+export function followLabel(record: FollowState): string {
+  return isStoreFollowed(record) ? FOLLOWED_TEXT : FOLLOW_TEXT
 }
 
 /** One picture shows large, two or more as a grid. */
