@@ -5,7 +5,9 @@ import { tuiJianPage } from '@/pages/home/tuiJian.page'
 import { findYSPage } from '@/pages/shop/findYS.page'
 import { nearbyPage } from '@/pages/home/nearby.page'
 import { storeCardView } from '@/components/storeCard/storeCard'
+import type { PageObject } from './page'
 import type { StoreSummary } from './records'
+import type { StoreListActions, StoreListState } from './storeList'
 
 const FOLLOW = '/api/fans/follow'
 
@@ -22,7 +24,7 @@ function mountList(create: Screen, url: string, { count = 23, token = 'tok', row
   const fake = fakePlatform()
   if (token) fake.storage.set('jwtKey', token)
   fake.http.reply(url, rows ? { code: 200, msg: '', data: { data: rows, total: rows.length } } : pagedReply(count))
-  return mountPage(create, {}, fake)
+  return mountPage<PageObject<StoreListState> & StoreListActions>(create, {}, fake)
 }
 
 const pages = (fake: FakePlatform, url: string) => fake.http.to(url).map((r) => r.body?.page)
