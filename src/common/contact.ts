@@ -47,6 +47,8 @@ export interface RevealVariant {
 export const revealVariants = {
   home: { guard: 'redirect', consent: POSTING_CONSENT },
   moreZy: { guard: 'toast' },
+  /** The poster page: signed out, a toast says why; signed in, the home feed's consent. */
+  poster: { guard: 'toast', consent: POSTING_CONSENT },
   storePage: { guard: 'none', consent: STORE_CONSENT },
 } as const satisfies Record<string, RevealVariant>
 
