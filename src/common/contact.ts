@@ -1,18 +1,18 @@
 /**
  * The phone reveal and the follow toggle that the posting and store screens
- * share. What differs from screen to screen (guard, consent text, which field
- * holds the follow state and the store's id, messages) is data: each screen
- * picks its variant and calls the one action.
+ * share. What differs from screen to screen (guard, consent text, messages,
+ * whether the control flips at once) is data: each screen picks its variant
+ * and calls the one action.
  *
  *   revealPostingPhone(revealVariants.home, data.token, posting)
  *   revealStorePhone(revealVariants.storePage, data.token, store)
  *   toggleFollow(followVariants.home, posting, { token: data.token, refresh: getMes })
  *   toggleFollow(followVariants.directory, store, { refresh: () => paging.getRecordList() })
  *   toggleFollow(followVariants.storePage, data.info)   // flips at once, undone on failure
+ *   maskPhone(store.mobile)
  *
  * Which store a record names and whether it is followed are read through
  * `storeIdOf` and `isStoreFollowed` (records.ts), whatever the record's kind.
- *   maskPhone(store.mobile)
  *
  * The actions never reject: a refused or failed request ends them silently
  * (a code 500 reply has shown its `msg` already), so screens need no catch.
@@ -155,8 +155,8 @@ export interface FollowContext {
 /**
  * `guanZhu`: follows the record's store, or stops following it. A flipped
  * control is put back when the backend does not confirm, unless a later tap
- * has changed it since. A record that names no store (a user's own posting)
- * has nothing to follow: nothing is asked or sent.
+ * has changed it since. A record that names no store (a user's posting) has
+ * nothing to follow: nothing is asked or sent.
  */
 export async function toggleFollow(variant: FollowVariant, record: FollowTarget, context: FollowContext = {}): Promise<void> {
   const concernId = storeIdOf(record)

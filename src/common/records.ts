@@ -55,7 +55,7 @@ export interface StoreSummary {
 /** A record that names a store: a posting by its `store_id`, a store summary by being one. */
 export type StoreRef = Pick<InformationRecord, 'store_id'> | Pick<StoreSummary, 'id'>
 
-/** The store a record names, or undefined when it names none (a user's own posting sends `store_id` 0). */
+/** The store a record names, or undefined when it names none (a user's posting sends `store_id` 0). */
 export function storeIdOf(record: StoreRef): number | undefined {
   const id = 'store_id' in record ? record.store_id : record.id
   return Number.isInteger(id) && id > 0 ? id : undefined
