@@ -1,5 +1,5 @@
 import { isHImg } from '@/common/images'
-import { isStoreFollowed, type FollowState, type InformationRecord, type PosterInfo } from '@/common/records'
+import { isStoreFollowed, storeIdOf, type FollowState, type InformationRecord, type PosterInfo } from '@/common/records'
 
 /** The poster's picture: a store's posting shows the store's logo, falling back to the owner's avatar. */
 export function posterAvatar(posting: Pick<InformationRecord, 'user_type' | 'user_info' | 'store_info'>): string {
@@ -18,12 +18,13 @@ export function hasLogisticsBadge(poster: Pick<PosterInfo, 'logistics_license_im
 }
 
 /**
- * The follow control shows once the viewer's profile is known, and never on
- * the viewer's own postings.
+ * The follow control shows once the viewer's profile is known, never on the
+ * viewer's own postings, and never on a user's posting: without a store there
+ * is nothing to follow.
  */
-export function showsFollow(profile: { id?: unknown } | '' | null | undefined, posting: Pick<InformationRecord, 'user_id'>): boolean {
+export function showsFollow(profile: { id?: unknown } | '' | null | undefined, posting: Pick<InformationRecord, 'user_id' | 'store_id'>): boolean {
   if (typeof profile !== 'object' || profile === null) return false
-  return posting.user_id !== profile.id
+  return posting.user_id !== profile.id && storeIdOf(posting) !== undefined
 }
 
 export const FOLLOW_TEXT = '+\u00a0关注'
