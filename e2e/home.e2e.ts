@@ -76,6 +76,23 @@ describe('home feed', () => {
     await shoot(page, 'home-empty')
   })
 
+  it('offers the follow control on a store\'s posting and none on a user\'s, which has no store to follow', async () => {
+    const page = app.page()
+    const token = await signIn(page, MEMBER)
+    const me = await api<{ id: number }>('/api/user/info', {}, token)
+    const feed = await api<{ information_list: { data: { user_id: number; store_id: number; title: string }[] } }>('/api/banner', { city: '' }, token)
+    const others = feed.information_list.data.filter((posting) => posting.user_id !== me.id)
+    const byStore = others.find((posting) => posting.store_id !== 0)
+    const byUser = others.find((posting) => posting.store_id === 0)
+    if (!byStore || !byUser) throw new Error('the demo feed holds postings of stores and of users')
+    await app.open()
+    const card = (title: string) => cards(page).filter({ has: page.locator('.posting-card__title', { hasText: title }) })
+    await expect.poll(() => card(byStore.title).locator('.posting-card__follow').count(), { timeout: 10_000 }).toBe(1)
+    expect(await card(byUser.title).count()).toBe(1)
+    expect(await card(byUser.title).locator('.posting-card__follow').count()).toBe(0)
+    await shoot(page, 'home-signed-in')
+  })
+
   it('offers membership from "搜索" to a non-member', async () => {
     const page = app.page()
     await signIn(page, NON_MEMBER)

@@ -13,15 +13,16 @@ beforeEach(() => {
 
 const TOKEN = 'tok'
 const posting = (userType: number) => ({ id: 31, user_type: userType, store_id: 7 })
-const store = (fields: Partial<StoreSummary> = {}): StoreSummary => ({
-  id: 7,
+// as the wire sends it, the owner's `store_id` repeats the store's `id`
+const store = ({ id = 7, ...fields }: Partial<StoreSummary> = {}): StoreSummary => ({
+  id,
   name: '华南钢材',
   logo: '',
   mobile: '138****5678',
   introduce: '',
   address: '',
   banner: [],
-  user: { is_member: 1, logistics_license_img: null, store_id: 7 },
+  user: { is_member: 1, logistics_license_img: null, store_id: id },
   is_follow: 0,
   is_self: 0,
   ...fields,
@@ -99,7 +100,7 @@ describe('follow toggle', () => {
     { name: 'home, not followed', variant: followVariants.home, record: { is_fan: 0, store_id: 5 }, followType: 1, concern: 5, message: '关注成功', duration: 1000 },
     { name: 'home, followed', variant: followVariants.home, record: { is_fan: 1, store_id: 5 }, followType: 2, concern: 5, message: '取消关注', duration: 1000 },
     { name: 'library, false counts as 0', variant: followVariants.moreZy, record: { is_fan: false, store_id: 5 }, followType: 1, concern: 5, message: '关注成功', duration: 1000 },
-    { name: 'directory, not followed', variant: followVariants.directory, record: store({ is_follow: 0, user: { is_member: 0, logistics_license_img: null, store_id: 12 } }), followType: 1, concern: 12, message: '关注成功', duration: 1000 },
+    { name: 'directory, not followed', variant: followVariants.directory, record: store({ id: 12, is_follow: 0 }), followType: 1, concern: 12, message: '关注成功', duration: 1000 },
     { name: 'store page, not followed', variant: followVariants.storePage, record: store({ id: 9, is_fan: 0 }), followType: 1, concern: 9, message: '关注成功', duration: 1000 },
     { name: 'store page, from a directory list: is_follow 0', variant: followVariants.storePage, record: store({ id: 9, is_follow: 0 }), followType: 1, concern: 9, message: '关注成功', duration: 1000 },
     { name: 'store page, from a directory list: is_follow 1', variant: followVariants.storePage, record: store({ id: 9, is_follow: 1 }), followType: 2, concern: 9, message: '取消关注', duration: 1000 },
@@ -121,7 +122,7 @@ describe('follow toggle', () => {
 
   it.each([
     { name: 'directory "已关注"', variant: followVariants.directory, record: store({ is_follow: 1 }), confirm: '是否取消关注？', concern: 7, message: '取消关注成功', duration: 1500 },
-    { name: 'follow list', variant: followVariants.followList, record: { store: { id: 44 } }, confirm: '是否确认取消关注', concern: 44, message: '已取消关注', duration: 1000 },
+    { name: 'follow list', variant: followVariants.followList, record: { id: 44 }, confirm: '是否确认取消关注', concern: 44, message: '已取消关注', duration: 1000 },
   ])('$name asks "$confirm" first: confirm unfollows, cancel sends nothing', async ({ variant, record, confirm, concern, message, duration }) => {
     fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
     const refresh = vi.fn()
@@ -133,6 +134,27 @@ describe('follow toggle', () => {
     expect(fake.http.sent.map((r) => followed(r.body))).toEqual([{ type: 2, follow_type: 2, concern_id: concern }])
     expect(fake.toasts).toEqual([{ title: message, duration }])
     expect(refresh).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    { name: 'home, a user\'s posting', variant: followVariants.home, record: { is_fan: 0, store_id: 0 }, token: TOKEN },
+    { name: 'library, a user\'s posting, signed out', variant: followVariants.moreZy, record: { is_fan: 0, store_id: 0 }, token: '' },
+    { name: 'home, a user\'s posting, signed out', variant: followVariants.home, record: { is_fan: 1, store_id: 0 }, token: '' },
+    { name: 'directory "已关注", a store without id', variant: followVariants.directory, record: { is_follow: 1 } as StoreSummary, token: TOKEN },
+  ])('$name: a record without a store sends, asks and shows nothing', async ({ variant, record, token }) => {
+    fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
+    const refresh = vi.fn()
+    await toggleFollow(variant, record, { token, refresh })
+    expect(fake.http.sent).toEqual([])
+    expect({ modals: fake.modals, toasts: fake.toasts, nav: fake.nav.calls }).toEqual({ modals: [], toasts: [], nav: [] })
+    expect(refresh).not.toHaveBeenCalled()
+  })
+
+  it('the store page does not flip a record without a store', async () => {
+    const record = { is_fan: 0 } as StoreSummary
+    await toggleFollow(followVariants.storePage, record)
+    expect(record.is_fan).toBe(0)
+    expect(fake.http.sent).toEqual([])
   })
 
   it('home "已关注" unfollows at once, without asking', async () => {

@@ -1,8 +1,8 @@
 /**
  * The phone reveal and the follow toggle that the posting and store screens
- * share. What differs from screen to screen (guard, consent text, which field
- * holds the follow state and the store's id, messages) is data: each screen
- * picks its variant and calls the one action.
+ * share. What differs from screen to screen (guard, consent text, messages,
+ * whether the control flips at once) is data: each screen picks its variant
+ * and calls the one action.
  *
  *   revealPostingPhone(revealVariants.home, data.token, posting)
  *   revealStorePhone(revealVariants.storePage, data.token, store)
@@ -11,13 +11,16 @@
  *   toggleFollow(followVariants.storePage, data.info)   // flips at once, undone on failure
  *   maskPhone(store.mobile)
  *
+ * Which store a record names and whether it is followed are read through
+ * `storeIdOf` and `isStoreFollowed` (records.ts), whatever the record's kind.
+ *
  * The actions never reject: a refused or failed request ends them silently
  * (a code 500 reply has shown its `msg` already), so screens need no catch.
  */
 import { platform } from '@/platform'
 import { requireSignInRedirect, requireSignInToast } from './auth'
 import { requestObj, type Envelope } from './http'
-import type { InformationRecord, StoreSummary } from './records'
+import { isStoreFollowed, markStoreFollowed, storeIdOf, type FollowState, type InformationRecord, type StoreRef, type StoreSummary } from './records'
 import { showMsg } from './showMsg'
 
 export type SignInGuard = 'redirect' | 'toast' | 'none'
@@ -44,6 +47,8 @@ export interface RevealVariant {
 export const revealVariants = {
   home: { guard: 'redirect', consent: POSTING_CONSENT },
   moreZy: { guard: 'toast' },
+  /** The poster page: signed out, a toast says why; signed in, the home feed's consent. */
+  poster: { guard: 'toast', consent: POSTING_CONSENT },
   storePage: { guard: 'none', consent: STORE_CONSENT },
 } as const satisfies Record<string, RevealVariant>
 
@@ -52,9 +57,14 @@ interface RevealTarget {
   id: number
 }
 
+function storeTarget(record: StoreRef): RevealTarget | undefined {
+  const id = storeIdOf(record)
+  return id === undefined ? undefined : { path: '/api/store/getMobile', id }
+}
+
 /** A store's posting reveals the store's number, a user's posting the poster's; nothing else has one. */
 function postingTarget(posting: Pick<InformationRecord, 'id' | 'user_type' | 'store_id'>): RevealTarget | undefined {
-  if (posting.user_type === 2) return { path: '/api/store/getMobile', id: posting.store_id }
+  if (posting.user_type === 2) return storeTarget(posting)
   if (posting.user_type === 1) return { path: '/api/information/getMobile', id: posting.id }
   return undefined
 }
@@ -80,7 +90,7 @@ export function revealPostingPhone(variant: RevealVariant, token: string, postin
 
 /** Reveals a store's number and hands it to the dialler. */
 export function revealStorePhone(variant: RevealVariant, token: string, store: Pick<StoreSummary, 'id'>): Promise<void> {
-  return reveal(variant, token, { path: '/api/store/getMobile', id: store.id })
+  return reveal(variant, token, storeTarget(store))
 }
 
 /** What a follow or unfollow shows once the backend confirmed it. */
@@ -91,31 +101,21 @@ export interface FollowOutcome {
   confirm?: string
 }
 
-export interface FollowVariant<R> {
+export interface FollowVariant {
   guard: SignInGuard
-  /** Whether the record's store is followed now. */
-  followed(record: R): boolean
-  concernId(record: R): number | undefined
   follow: FollowOutcome
   unfollow: FollowOutcome
-  /** Set where the control changes at once, before the reply: writes the follow state. */
-  flip?(record: R, followed: boolean): void
+  /** The control changes at once, before the reply, and back when the backend does not confirm. */
+  flipsAtOnce?: boolean
+  /** Every record of the screen is followed: a tap only unfollows. */
+  unfollowOnly?: boolean
 }
 
-/** Only 0 (or false) means not followed; a record without the field counts as followed. */
-export function isFollowed(state: unknown): boolean {
-  return !(state === 0 || state === false)
-}
+/** What a follow goes by: the store the record names and the record's follow state. */
+export type FollowTarget = StoreRef & FollowState
 
-type PostingFollow = Pick<InformationRecord, 'is_fan' | 'store_id'>
-type DirectoryFollow = Pick<StoreSummary, 'is_follow' | 'user'>
-type StorePageFollow = Pick<StoreSummary, 'id' | 'is_fan' | 'is_follow'>
-type FollowedStore = { store: { id: number } }
-
-const postingVariant = (guard: SignInGuard): FollowVariant<PostingFollow> => ({
+const postingVariant = (guard: SignInGuard): FollowVariant => ({
   guard,
-  followed: (posting) => isFollowed(posting.is_fan),
-  concernId: (posting) => posting.store_id,
   follow: { message: '关注成功', duration: 1000 },
   unfollow: { message: '取消关注', duration: 1000 },
 })
@@ -126,35 +126,24 @@ export const followVariants = {
   /** The store lists: `pages/home/tuiJian`, `pages/shop/findYS`, `pages/home/nearby`. */
   directory: {
     guard: 'none',
-    followed: (store) => isFollowed(store.is_follow),
-    concernId: (store) => store.user?.store_id,
     follow: { message: '关注成功', duration: 1000 },
     unfollow: { message: '取消关注成功', duration: 1500, confirm: '是否取消关注？' },
-  } satisfies FollowVariant<DirectoryFollow>,
-  /**
-   * `pages/my/attentionCompany`. A store opened from a directory list carries
-   * its state in `is_follow`, not `is_fan`; reading that instead of taking the
-   * missing field for "followed" keeps the first tap from unfollowing.
-   */
+  },
+  /** `pages/my/attentionCompany`. */
   storePage: {
     guard: 'none',
-    followed: (store) => isFollowed(store.is_fan ?? store.is_follow),
-    concernId: (store) => store.id,
     follow: { message: '关注成功', duration: 1000 },
     unfollow: { message: '取消关注', duration: 1000 },
-    flip: (store, followed) => {
-      store.is_fan = followed ? 1 : 0
-    },
-  } satisfies FollowVariant<StorePageFollow>,
-  /** The store tab of `pages/my/attention`: every item there is followed. */
+    flipsAtOnce: true,
+  },
+  /** The store tab of `pages/my/attention`, given each item's `store`. */
   followList: {
     guard: 'none',
-    followed: () => true,
-    concernId: (item) => item.store.id,
     follow: { message: '关注成功', duration: 1000 },
     unfollow: { message: '已取消关注', duration: 1000, confirm: '是否确认取消关注' },
-  } satisfies FollowVariant<FollowedStore>,
-}
+    unfollowOnly: true,
+  },
+} satisfies Record<string, FollowVariant>
 
 export interface FollowContext {
   /** The screen's copy of the stored token; only guarded variants read it. */
@@ -166,19 +155,21 @@ export interface FollowContext {
 /**
  * `guanZhu`: follows the record's store, or stops following it. A flipped
  * control is put back when the backend does not confirm, unless a later tap
- * has changed it since.
+ * has changed it since. A record that names no store (a user's posting) has
+ * nothing to follow: nothing is asked or sent.
  */
-export async function toggleFollow<R>(variant: FollowVariant<R>, record: R, context: FollowContext = {}): Promise<void> {
-  if (!passes(variant.guard, context.token ?? '')) return
-  const wasFollowed = variant.followed(record)
+export async function toggleFollow(variant: FollowVariant, record: FollowTarget, context: FollowContext = {}): Promise<void> {
+  const concernId = storeIdOf(record)
+  if (concernId === undefined || !passes(variant.guard, context.token ?? '')) return
+  const wasFollowed = variant.unfollowOnly === true || isStoreFollowed(record)
   const outcome = wasFollowed ? variant.unfollow : variant.follow
   if (outcome.confirm && !(await platform().modal({ content: outcome.confirm }))) return
-  variant.flip?.(record, !wasFollowed)
+  if (variant.flipsAtOnce) markStoreFollowed(record, !wasFollowed)
   const undo = () => {
-    if (variant.flip && variant.followed(record) !== wasFollowed) variant.flip(record, wasFollowed)
+    if (variant.flipsAtOnce && isStoreFollowed(record) !== wasFollowed) markStoreFollowed(record, wasFollowed)
   }
   try {
-    const reply = await requestObj.post('/api/fans/follow', { type: 2, follow_type: wasFollowed ? 2 : 1, concern_id: variant.concernId(record) })
+    const reply = await requestObj.post('/api/fans/follow', { type: 2, follow_type: wasFollowed ? 2 : 1, concern_id: concernId })
     if (!isDone(reply)) return undo()
     showMsg(outcome.message, outcome.duration)
     context.refresh?.()

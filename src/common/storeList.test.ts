@@ -5,7 +5,9 @@ import { tuiJianPage } from '@/pages/home/tuiJian.page'
 import { findYSPage } from '@/pages/shop/findYS.page'
 import { nearbyPage } from '@/pages/home/nearby.page'
 import { storeCardView } from '@/components/storeCard/storeCard'
+import type { PageObject } from './page'
 import type { StoreSummary } from './records'
+import type { StoreListActions, StoreListState } from './storeList'
 
 const FOLLOW = '/api/fans/follow'
 
@@ -22,7 +24,7 @@ function mountList(create: Screen, url: string, { count = 23, token = 'tok', row
   const fake = fakePlatform()
   if (token) fake.storage.set('jwtKey', token)
   fake.http.reply(url, rows ? { code: 200, msg: '', data: { data: rows, total: rows.length } } : pagedReply(count))
-  return mountPage(create, {}, fake)
+  return mountPage<PageObject<StoreListState> & StoreListActions>(create, {}, fake)
 }
 
 const pages = (fake: FakePlatform, url: string) => fake.http.to(url).map((r) => r.body?.page)
@@ -84,12 +86,11 @@ describe.each(screens)('%s', (_, create, url) => {
     expect(fake.nav.calls).toEqual([])
   })
 
-  it('follows without asking, by the owner\'s store_id, then reloads page 1', async () => {
-    const store = storeRecord(7, { user: { is_member: 1, logistics_license_img: null, store_id: 70 } }) as unknown as StoreSummary
-    const { page, data, fake, flush } = mountList(create, url, { rows: [store] })
+  it('follows without asking, by the tapped store\'s id, then reloads page 1', async () => {
+    const { page, data, fake, flush } = mountList(create, url, { rows: [storeRecord(7), storeRecord(70)] as unknown as StoreSummary[] })
     await flush()
     fake.http.reply(FOLLOW, { code: 200, msg: '', data: null })
-    await page.guanZhu(data.recordList[0])
+    await page.guanZhu(data.recordList[1])
     await flush()
     expect(fake.modals).toEqual([])
     expect(fake.http.to(FOLLOW).map((r) => r.body)).toEqual([{ type: 2, follow_type: 1, concern_id: 70 }])

@@ -19,8 +19,10 @@ describe('posting card', () => {
     { profile: { id: 5 }, userId: 6, shown: true },
     // the comparison is strict: an id sent as text is someone else's
     { profile: { id: '5' }, userId: 5, shown: true },
-  ])('follow control with profile $profile on a posting of user $userId: $shown', ({ profile, userId, shown }) => {
-    expect(showsFollow(profile, posting(1, { user_id: userId }))).toBe(shown)
+    // a user's posting has no store to follow
+    { profile: { id: 5 }, userId: 6, storeId: 0, shown: false },
+  ])('follow control with profile $profile on a posting of user $userId: $shown', ({ profile, userId, storeId = 201, shown }) => {
+    expect(showsFollow(profile, posting(1, { user_id: userId, store_id: storeId }))).toBe(shown)
   })
 
   it.each([
@@ -29,7 +31,7 @@ describe('posting card', () => {
     [1, '已关注'],
     [undefined, '已关注'],
   ])('is_fan %s reads "%s"', (state, text) => {
-    expect(followLabel(state)).toBe(text)
+    expect(followLabel({ is_fan: state })).toBe(text)
   })
 
   it.each([

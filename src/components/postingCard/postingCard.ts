@@ -1,6 +1,5 @@
-import { isFollowed } from '@/common/contact'
 import { isHImg } from '@/common/images'
-import type { InformationRecord, PosterInfo } from '@/common/records'
+import { isStoreFollowed, storeIdOf, type FollowState, type InformationRecord, type PosterInfo } from '@/common/records'
 
 /** The poster's picture: a store's posting shows the store's logo, falling back to the owner's avatar. */
 export function posterAvatar(posting: Pick<InformationRecord, 'user_type' | 'user_info' | 'store_info'>): string {
@@ -19,19 +18,20 @@ export function hasLogisticsBadge(poster: Pick<PosterInfo, 'logistics_license_im
 }
 
 /**
- * The follow control shows once the viewer's profile is known, and never on
- * the viewer's own postings.
+ * The follow control shows once the viewer's profile is known, never on the
+ * viewer's own postings, and never on a user's posting: without a store there
+ * is nothing to follow.
  */
-export function showsFollow(profile: { id?: unknown } | '' | null | undefined, posting: Pick<InformationRecord, 'user_id'>): boolean {
+export function showsFollow(profile: { id?: unknown } | '' | null | undefined, posting: Pick<InformationRecord, 'user_id' | 'store_id'>): boolean {
   if (typeof profile !== 'object' || profile === null) return false
-  return posting.user_id !== profile.id
+  return posting.user_id !== profile.id && storeIdOf(posting) !== undefined
 }
 
 export const FOLLOW_TEXT = '+\u00a0关注'
 export const FOLLOWED_TEXT = '已关注'
 
-export function followLabel(state: unknown): string {
-  return isFollowed(state) ? FOLLOWED_TEXT : FOLLOW_TEXT
+export function followLabel(record: FollowState): string {
+  return isStoreFollowed(record) ? FOLLOWED_TEXT : FOLLOW_TEXT
 }
 
 /** One picture shows large, two or more as a grid. */

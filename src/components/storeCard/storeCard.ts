@@ -1,6 +1,6 @@
-import { isFollowed, maskPhone } from '@/common/contact'
+import { maskPhone } from '@/common/contact'
 import { isHImg } from '@/common/images'
-import type { StoreSummary } from '@/common/records'
+import { isStoreFollowed, type StoreSummary } from '@/common/records'
 import { hasLogisticsBadge, hasMemberBadge } from '../postingCard/postingCard'
 
 /** What one store of a directory list shows, worked out from its summary record. */
@@ -11,6 +11,6 @@ export function storeCardView(store: StoreSummary) {
     memberBadge: hasMemberBadge(store.user),
     logisticsBadge: hasLogisticsBadge(store.user),
     /** The follow control is never shown on the viewer's own store. */
-    follow: store.is_self === 0 ? (isFollowed(store.is_follow) ? 'followed' : 'follow') : 'none',
+    follow: store.is_self === 0 ? (isStoreFollowed(store) ? 'followed' : 'follow') : 'none',
   } as const
 }

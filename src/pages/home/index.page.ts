@@ -2,10 +2,9 @@ import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
 import { requestObj, type ListPage } from '@/common/http'
 import { isMember, readToken, requireSignInRedirect, storedCity, type Profile } from '@/common/auth'
-import { followVariants, revealPostingPhone, revealVariants, toggleFollow } from '@/common/contact'
 import { withRecord, type InformationRecord } from '@/common/records'
 import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
-import { previewUrls } from '@/components/postingCard/postingCard'
+import { postingListActions, postingListVariants, type PostingListActions } from '@/components/postingList/postingList'
 
 export const MEMBER_PROMPT_TEXT = '您还不是我平台会员，请先购买会员，是否确认购买会员？'
 
@@ -32,7 +31,7 @@ export interface HomeData {
   show: boolean
 }
 
-export interface HomePage extends PageObject<HomeData>, Pick<MemberPromptHandlers, 'goVip' | 'closeVip'> {
+export interface HomePage extends PageObject<HomeData>, Pick<MemberPromptHandlers, 'goVip' | 'closeVip'>, PostingListActions {
   onLoad(): void
   onShow(): void
   getMes(): void
@@ -45,10 +44,6 @@ export interface HomePage extends PageObject<HomeData>, Pick<MemberPromptHandler
   goSearch(): void
   goMore(): void
   goUserInfo(posting: InformationRecord): void
-  goIconMes(): void
-  clickImg(imgs: string[], index: number): void
-  dPhone(posting: InformationRecord): void
-  guanZhu(posting: InformationRecord): void
 }
 
 function asObject(value: unknown): Record<string, unknown> | undefined {
@@ -125,12 +120,9 @@ export const homePage = definePage<HomeData, HomePage>(
       },
       goMore: () => guarded('/pages/home/moreZy'),
       goUserInfo: (posting) => guarded(withRecord('/pages/my/attentionUser', posting)),
-      goIconMes: () => platform().navigation.navigateTo('/pages/find/iconMes'),
       goVip: prompt.goVip,
       closeVip: prompt.closeVip,
-      clickImg: (imgs, index) => platform().previewImage(previewUrls(imgs), index),
-      dPhone: (posting) => void revealPostingPhone(revealVariants.home, data.token, posting),
-      guanZhu: (posting) => void toggleFollow(followVariants.home, posting, { token: data.token, refresh: getMes }),
+      ...postingListActions(data, postingListVariants.home, getMes),
     }
   },
 )

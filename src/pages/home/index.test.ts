@@ -161,7 +161,7 @@ describe('home feed: entries and the membership prompt', () => {
     const screen = mountPage(homePage, {}, phone({ profile: NON_MEMBER }))
     screen.fake.http.reply('/api/banner', bannerReply([]))
     await screen.flush()
-    screen.page.clickImg(['12.jpg', 'https://img.example.test/a.png'], 1)
+    screen.page.clickImg(1, ['12.jpg', 'https://img.example.test/a.png'])
     expect(screen.fake.previews).toEqual([{ urls: ['/static/img2/12.jpg', 'https://img.example.test/a.png'], current: 1 }])
   })
 })
@@ -190,7 +190,7 @@ describe('home feed: contact and follow', () => {
     fake.modalDefault = answer
     const screen = mountPage(homePage, {}, fake)
     await screen.flush()
-    screen.page.dPhone(screen.data.mesList[0])
+    screen.page.getLianXi(screen.data.mesList[0])
     await screen.flush()
     expect(fake.modals.map((m) => m.content)).toEqual([POSTING_CONSENT])
     expect(fake.http.sent.filter((r) => r.path.endsWith('getMobile')).map((r) => r.path)).toEqual(sent)

@@ -3,10 +3,6 @@ import { storeListActions, storeListState, type StoreListActions, type StoreList
 
 export interface TuiJianData extends StoreListState {
   keyword: string
-  /** Kept for the twin screen's shape; this list has no place filter. */
-  address: string
-  dateCurrent: number
-  dateShow: boolean
 }
 
 export interface SearchActions {
@@ -34,7 +30,7 @@ export function searchActions(data: { keyword: string }, firstPage: () => unknow
 
 /** `pages/home/tuiJian` ("工厂"): the member stores, ten at a time, searchable by name. */
 export const tuiJianPage = definePage<TuiJianData, TuiJianPage>(
-  () => ({ ...storeListState(), keyword: '', address: '', dateCurrent: 0, dateShow: false }),
+  () => ({ ...storeListState(), keyword: '' }),
   (data) => {
     const list = storeListActions(data, '/api/store/index', () => ({ province: '', is_member: 1, sort_type: 2, kw: data.keyword }))
     return { ...list, ...searchActions(data, () => list.getRecordList()) }

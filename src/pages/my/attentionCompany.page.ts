@@ -4,7 +4,7 @@ import { followVariants, maskPhone, revealStorePhone, revealVariants, toggleFoll
 import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { knownNonMember, memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
-import type { StoreSummary } from '@/common/records'
+import { isStoreFollowed, type StoreSummary } from '@/common/records'
 
 export const STORE_MEMBER_TEXT = '您还不是我平台会员，请先购买会员，成功后，即可获得号码'
 
@@ -59,7 +59,7 @@ export const attentionCompanyPage = definePage<AttentionCompanyData, AttentionCo
         })
         .catch(() => {})
     },
-    followed: () => hasStore(data.info) && followVariants.storePage.followed(data.info),
+    followed: () => hasStore(data.info) && isStoreFollowed(data.info),
     offersMembership: () => knownNonMember(data.userInfo),
     getLianXi: (store) => revealStorePhone(revealVariants.storePage, readToken(), store),
     guanZhu: (store) => toggleFollow(followVariants.storePage, store),

@@ -1,18 +1,13 @@
 import { platform } from '@/platform'
 import { fetchProfile, readToken, type Profile } from '@/common/auth'
-import { followVariants, POSTING_CONSENT, revealPostingPhone, toggleFollow, type RevealVariant } from '@/common/contact'
 import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import type { InformationRecord } from '@/common/records'
 import { knownNonMember, memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
-import { previewUrls, showsFollow } from '@/components/postingCard/postingCard'
+import { postingListActions, postingListVariants, type PostingListActions } from '@/components/postingList/postingList'
 
 export const POSTER_MEMBER_TEXT = '您还不是我平台会员，请先购买会员，成功后，即可获得号码'
-export const NO_POSTINGS = '暂无发布内容'
-
-/** Signed out, a toast says why; signed in, the same consent as the home feed before dialling. */
-const posterReveal: RevealVariant = { guard: 'toast', consent: POSTING_CONSENT }
 
 /** The poster as a posting names them: a store's posting goes by the store's name. */
 export function posterName(posting: Pick<InformationRecord, 'user_type' | 'user_info' | 'store_info'>): string {
@@ -29,18 +24,12 @@ export interface AttentionUserData extends PagedList<InformationRecord> {
   show: boolean
 }
 
-export interface AttentionUserPage extends PageObject<AttentionUserData>, MemberPromptHandlers {
+export interface AttentionUserPage extends PageObject<AttentionUserData>, MemberPromptHandlers, PostingListActions {
   onLoad(query: Query): void
   onShow(): void
   onReachBottom(): void
   getRecordList(kind?: number): Promise<void>
-  /** Not on the viewer's own postings, nor before the profile has arrived. */
-  canFollow(posting: InformationRecord): boolean
   offersMembership(): boolean
-  getLianXi(posting: InformationRecord): Promise<void>
-  guanZhu(posting: InformationRecord): Promise<void>
-  clickImg(imgs: string[], index: number): void
-  goIconMes(): void
 }
 
 /**
@@ -72,16 +61,8 @@ export const attentionUserPage = definePage<AttentionUserData, AttentionUserPage
       },
       onReachBottom: paging.onReachBottom,
       getRecordList: paging.getRecordList,
-      canFollow: (posting) => showsFollow(data.userInfo, posting),
       offersMembership: () => knownNonMember(data.userInfo),
-      getLianXi: (posting) => revealPostingPhone(posterReveal, data.token, posting),
-      guanZhu: (posting) => toggleFollow(followVariants.moreZy, posting, { token: data.token, refresh: firstPage }),
-      clickImg(imgs, index) {
-        platform().previewImage(previewUrls(imgs), index)
-      },
-      goIconMes() {
-        platform().navigation.navigateTo('/pages/find/iconMes')
-      },
+      ...postingListActions(data, postingListVariants.poster, firstPage),
       ...memberPromptHandlers(data),
     }
   },

@@ -122,7 +122,7 @@ describe('pages/my/attentionUser', () => {
   it('previews a posting\'s pictures with own-picture names resolved', async () => {
     const { page, fake, flush } = openPoster()
     await flush()
-    page.clickImg(['12.jpg', 'https://img.example.test/a.png'], 1)
+    page.clickImg(1, ['12.jpg', 'https://img.example.test/a.png'])
     expect(fake.previews).toEqual([{ urls: ['/static/img2/12.jpg', 'https://img.example.test/a.png'], current: 1 }])
   })
 

@@ -1,9 +1,9 @@
 import { requireSignInToast } from '@/common/auth'
 import { tencentGeocode, type TencentAddressComponent } from '@/common/geocoder'
-import { definePage } from '@/common/page'
-import { storeListActions, storeListState } from '@/common/storeList'
+import { definePage, type PageObject } from '@/common/page'
+import { storeListActions, storeListState, type StoreListActions } from '@/common/storeList'
 import { platform } from '@/platform'
-import { searchActions, type TuiJianData, type TuiJianPage } from '../home/tuiJian.page'
+import { searchActions, type SearchActions, type TuiJianData } from '../home/tuiJian.page'
 
 export const LOCATION_CONSENT = '是否确认获取您所在的位置信息?'
 export const SORT_SMART = 1
@@ -18,7 +18,16 @@ export function placeName(component: Pick<TencentAddressComponent, 'province' | 
   return component.city
 }
 
-export interface FindYSPage extends TuiJianPage {
+export interface FindYSData extends TuiJianData {
+  /** The picked place's name; "" until one is picked. */
+  address: string
+  /** The sort choice: `SORT_SMART` or `SORT_DISTANCE`. */
+  dateCurrent: number
+  /** Whether the sort popup is open. */
+  dateShow: boolean
+}
+
+export type FindYSPage = PageObject<FindYSData> & StoreListActions & SearchActions & {
   /** The place chip. */
   chooseAddress(): Promise<void>
   /** The sort chip. */
@@ -28,7 +37,7 @@ export interface FindYSPage extends TuiJianPage {
 }
 
 /** `pages/shop/findYS` ("发现优商"): all stores, searchable, filtered by a picked place, sorted. */
-export const findYSPage = definePage<TuiJianData, FindYSPage>(
+export const findYSPage = definePage<FindYSData, FindYSPage>(
   () => ({ ...storeListState(), keyword: '', address: '', dateCurrent: SORT_SMART, dateShow: false }),
   (data) => {
     const list = storeListActions(data, '/api/store/finds', () => ({
