@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useAppBrowser } from './browser'
+import { screen, screenTitle, useAppBrowser } from './app'
 
 const app = useAppBrowser()
 
 const NEW_PHONE = '15912345678'
 const PASSWORD = 'steel123'
-
-/** The screen on top of the stack; the ones below stay in the page, hidden. */
-function screen(page: Page) {
-  return page.locator('uni-page:not([style*="display: none"])')
-}
-
-function screenTitle(page: Page) {
-  return screen(page).locator('.uni-page-head__title, .nav-bar__title').first()
-}
 
 async function type(page: Page, field: string, text: string): Promise<void> {
   await screen(page).locator(`${field} input`).fill(text)
@@ -76,8 +67,7 @@ describe('account access', () => {
     expect(stored).toMatchObject({ type: 'object', data: { phone: NEW_PHONE } })
     expect(stored.data).not.toHaveProperty('loginType')
 
-    const profile = await fetch(`${app.baseUrl}/api/user/info`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{}' })
-    expect(await profile.json()).toMatchObject({ code: 200, data: { phone: NEW_PHONE } })
+    expect(await app.api('/api/user/info', {}, token!)).toMatchObject({ phone: NEW_PHONE })
   })
 
   it('keeps the WeChat control off the web page', async () => {

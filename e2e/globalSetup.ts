@@ -1,18 +1,8 @@
 import { existsSync } from 'node:fs'
-import type { TestProject } from 'vitest/node'
-import { startServer } from './server'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string
-  }
-}
-
-export default async function setup(project: TestProject) {
+/** Every test file starts its own server on this one build. */
+export default function setup() {
   if (!existsSync('dist/build/h5/index.html')) {
     throw new Error('The H5 client is not built: run `npm run build:h5` first (npm test does it).')
   }
-  const server = await startServer()
-  project.provide('baseUrl', server.baseUrl)
-  return () => server.stop()
 }

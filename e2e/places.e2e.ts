@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { wgs84ToGcj02 } from '../contract/shared/coords'
 import { LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKeys'
-import { useAppBrowser } from './browser'
+import { useAppBrowser } from './app'
 
 const app = useAppBrowser()
 

@@ -1,6 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -10,55 +9,51 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
-}
+const STARTED = /Orvane is running at (http:\/\/\S+?)\/?\n/
+const START_TIMEOUT_MS = 30_000
 
-async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`)
-    try {
-      const reply = await fetch(`${url}/api/on`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-      if (reply.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`server did not start within 30 s:\n${output()}`)
-}
-
-/** Starts the real server, as `npm start` does, on a fresh seeded database. */
+/**
+ * Starts the real server, as `npm start` does, on a fresh seeded database of
+ * its own. It takes a free port itself and tells it in its start-up line, so
+ * servers started side by side cannot race for one.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
-  const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
-  child.stdout?.on('data', (chunk) => (log += chunk))
-  child.stderr?.on('data', (chunk) => (log += chunk))
-  const baseUrl = `http://127.0.0.1:${port}`
-  await waitUntilUp(baseUrl, child, () => log)
-  return {
-    baseUrl,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r))
-        child.kill('SIGTERM')
-        await exited
-      }
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+  child.stderr.on('data', (chunk) => (log += chunk))
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+
+  async function stop() {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      await exited
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    const baseUrl = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start within ${START_TIMEOUT_MS / 1000} s:\n${log}`)), START_TIMEOUT_MS)
+      child.stdout.on('data', (chunk) => {
+        log += chunk
+        const started = STARTED.exec(log)
+        if (started) {
+          clearTimeout(timer)
+          resolve(started[1]!)
+        }
+      })
+      child.once('exit', () => {
+        clearTimeout(timer)
+        reject(new Error(`server exited early:\n${log}`))
+      })
+    })
+    return { baseUrl, dataDir, stop }
+  } catch (error) {
+    await stop()
+    throw error
   }
 }

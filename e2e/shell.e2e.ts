@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { useAppBrowser } from './browser'
+import { screen, screenTitle, tab, useAppBrowser } from './app'
 
 const app = useAppBrowser()
-
-/** The system bar's title, or the own bar's title on screens that draw their own. */
-function screenTitle(page: Page) {
-  return page.locator('uni-page:not([style*="display: none"]) .uni-page-head__title, uni-page:not([style*="display: none"]) .nav-bar__title').first()
-}
-
-function tab(page: Page, text: string) {
-  return page.locator('.uni-tabbar__item', { has: page.locator('.uni-tabbar__label', { hasText: text }) })
-}
 
 describe('app shell', () => {
   it('opens on the home tab with its title and the four tabs', async () => {
@@ -37,7 +27,7 @@ describe('app shell', () => {
     await expect.poll(() => screenTitle(page).textContent()).toBe('钢铁信息')
     await page.evaluate(() => (window.location.hash = '#/pages/home/moreZy'))
     await expect.poll(() => screenTitle(page).textContent()).toBe('资源库')
-    await page.locator('uni-page:not([style*="display: none"]) .uni-page-head-btn').first().click()
+    await screen(page).locator('.uni-page-head-btn').first().click()
     await expect.poll(() => screenTitle(page).textContent()).toBe('钢铁信息')
   })
 

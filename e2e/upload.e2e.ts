@@ -1,33 +1,12 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useAppBrowser } from './browser'
+import { screen, screenTitle, storeToken, useAppBrowser } from './app'
 
 const app = useAppBrowser()
 
 /** One of the app's own steel-trade scenes: a real JPEG of a few kilobytes. */
 const PICTURE = resolve('src/static/img2/8.jpg')
-
-function screen(page: Page) {
-  return page.locator('uni-page:not([style*="display: none"])')
-}
-
-async function signIn(phone: string): Promise<string> {
-  const reply = await fetch(`${app.baseUrl}/api/login/password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: '123456' }),
-  })
-  const { data } = (await reply.json()) as { data: { token: string } }
-  return data.token
-}
-
-/** Opens the screen with the token stored, as a signed-in app would have it. */
-async function openSignedIn(route: string, token: string): Promise<Page> {
-  const page = app.page()
-  await page.addInitScript((stored) => localStorage.setItem('jwtKey', stored), token)
-  return app.open(route)
-}
 
 async function choosePicture(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -44,8 +23,9 @@ function shownPictures(page: Page): Promise<string[]> {
 
 describe('picture upload on the information form', () => {
   it('uploads a chosen picture and shows it from the server', async () => {
-    const page = await openSignedIn('pages/my/addMes', await signIn('13800000002'))
-    await expect.poll(() => screen(page).locator('.uni-page-head__title').textContent()).toBe('发布信息')
+    await app.signIn(app.page(), '13800000002')
+    const page = await app.open('pages/my/addMes')
+    await expect.poll(() => screenTitle(page).textContent()).toBe('发布信息')
     await expect.poll(() => screen(page).locator('.picture-grid__add-text').textContent()).toBe('+')
 
     await choosePicture(page)
@@ -63,7 +43,8 @@ describe('picture upload on the information form', () => {
   })
 
   it('marks the picture "上传失败" when the sign-in has lapsed, and lets the user remove it', async () => {
-    const page = await openSignedIn('pages/my/addMes', 'lapsed-token')
+    await storeToken(app.page(), 'lapsed-token')
+    const page = await app.open('pages/my/addMes')
     await choosePicture(page)
     await expect.poll(() => screen(page).locator('.picture-grid__mask.is-fail').textContent()).toBe('上传失败')
     await screen(page).locator('.picture-grid__delete').click()

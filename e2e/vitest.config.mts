@@ -6,7 +6,7 @@ export default defineConfig({
     globalSetup: ['e2e/globalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
-    // one browser per file is plenty on a phone-sized page; files still run side by side
+    // each file brings its own server, database and browser (e2e/app.ts), so files run side by side in any order
     fileParallelism: true,
   },
 })

@@ -28,6 +28,7 @@ const REQUESTS = numberSetting('BENCH_REQUESTS', 4000)
 const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 16)
 const LOAD = { requests: REQUESTS, concurrency: CONCURRENCY }
 
+// prettier-ignore
 const PLACES: ReadonlyArray<[string, string]> = [
   ['广东省', '茂名市'], ['广东省', '湛江市'], ['广东省', '广州市'], ['广东省', '佛山市'], ['广东省', '深圳市'],
   ['广东省', '东莞市'], ['广西壮族自治区', '南宁市'], ['广西壮族自治区', '柳州市'], ['重庆市', '重庆市'], ['上海市', '上海市'],

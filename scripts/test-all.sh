@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: types, unit and backend tests on SQLite, backend tests on a
+# Every test: types, lint, unit and backend tests on SQLite, backend tests on a
 # throwaway PostgreSQL, then the browser tests against a fresh H5 build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -15,6 +15,9 @@ fi
 
 echo "== type check"
 npm run --silent typecheck
+
+echo "== lint"
+npm run --silent lint
 
 echo "== unit and backend tests (SQLite)"
 npx vitest run

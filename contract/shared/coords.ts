@@ -6,7 +6,7 @@ export interface LatLng {
 
 // GCJ-02 shifts WGS-84 by a published closed formula on the Krasovsky ellipsoid.
 const SEMI_MAJOR_AXIS = 6378245
-const ECCENTRICITY_SQUARED = 0.00669342162296594323
+const ECCENTRICITY_SQUARED = 0.006693421622965943
 
 /** The formula is applied only inside this rough box; elsewhere both systems agree. */
 function outsideShiftedArea({ lat, lng }: LatLng): boolean {

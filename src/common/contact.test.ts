@@ -34,6 +34,7 @@ function answerNumbers() {
 }
 
 describe('phone reveal', () => {
+  // prettier-ignore
   it.each([
     { name: 'home, store posting', run: () => revealPostingPhone(revealVariants.home, TOKEN, posting(2)), consent: POSTING_CONSENT, path: '/api/store/getMobile', id: 7, dialled: '13800005678' },
     { name: 'home, user posting', run: () => revealPostingPhone(revealVariants.home, TOKEN, posting(1)), consent: POSTING_CONSENT, path: '/api/information/getMobile', id: 31, dialled: '13900001111' },
@@ -96,6 +97,7 @@ describe('phone reveal', () => {
 describe('follow toggle', () => {
   const followed = (body: unknown) => body as { type: number; follow_type: number; concern_id: number }
 
+  // prettier-ignore
   it.each([
     { name: 'home, not followed', variant: followVariants.home, record: { is_fan: 0, store_id: 5 }, followType: 1, concern: 5, message: '关注成功', duration: 1000 },
     { name: 'home, followed', variant: followVariants.home, record: { is_fan: 1, store_id: 5 }, followType: 2, concern: 5, message: '取消关注', duration: 1000 },
@@ -120,6 +122,7 @@ describe('follow toggle', () => {
     expect(followed(fake.http.sent[0].body).follow_type).toBe(2)
   })
 
+  // prettier-ignore
   it.each([
     { name: 'directory "已关注"', variant: followVariants.directory, record: store({ is_follow: 1 }), confirm: '是否取消关注？', concern: 7, message: '取消关注成功', duration: 1500 },
     { name: 'follow list', variant: followVariants.followList, record: { id: 44 }, confirm: '是否确认取消关注', concern: 44, message: '已取消关注', duration: 1000 },

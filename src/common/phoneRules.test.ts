@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isMobileDetailed, isMobileShort } from './phoneRules'
 
+// prettier-ignore
 const ISSUED = [
   ...Array.from({ length: 10 }, (_, i) => 130 + i),
   145, 146, 147, 148, 149, 150, 151, 152, 153, 155, 156, 157, 158, 159, 165, 166,

@@ -33,6 +33,7 @@ function escapeText(text: string): string {
 /** A web address or one relative to the app; `javascript:`, `data:` and protocol-relative addresses are refused. */
 export function isSafePictureAddress(raw: string): boolean {
   // browsers ignore control characters and white space inside a scheme, so they are taken out before looking
+  // eslint-disable-next-line no-control-regex -- the control characters are what is matched
   const address = decodeEntities(raw).replace(/[\u0000-\u0020\u007f]/g, '')
   if (address === '' || address.startsWith('//') || address.startsWith('\\')) return false
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)

@@ -35,6 +35,7 @@ const { member, nonMember, storeOwner, lapsedMember } = DEMO_USERS
 const GD = '广东省'
 
 // oldest first, so that newer postings get higher ids
+// prettier-ignore
 const DEMO_POSTINGS: readonly DemoPosting[] = [
   { by: '13900000110', asStore: true, minutesAgo: 400 * 1440, title: '武钢中厚板清库', content: 'Q345B中厚板20-60mm，库存约300吨，整批优惠，价格电议。', imgs: ['29.jpg'], province: '湖北省', city: '武汉市', address: '湖北省武汉市青山区钢花村' },
   { by: '13900000108', asStore: true, minutesAgo: 120 * 1440, title: '热轧卷板Q235B现货', content: '厚度3.0-12mm，宽1500，唐山库提货，3950元/吨起，量大可谈。', imgs: ['22.jpg', '23.jpg'], province: '河北省', city: '唐山市', address: '河北省唐山市丰南区' },
