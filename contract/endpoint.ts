@@ -48,7 +48,7 @@ export type Endpoint = ApiEndpoint | UploadEndpoint | OutsideEndpoint
 
 const noFields = z.object({})
 
-export function api<Data extends z.ZodType, Body extends z.ZodType = typeof noFields, Extra extends z.ZodRawShape = {}>(
+export function api<Data extends z.ZodType, Body extends z.ZodType = typeof noFields, Extra extends z.ZodRawShape = Record<never, z.ZodType>>(
   path: string,
   spec: { summary: string; access?: Access; body?: Body; data: Data; extra?: Extra },
 ): ApiEndpoint<Body, Data, Extra> {

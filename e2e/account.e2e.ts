@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen, screenTitle, useAppBrowser } from './app'
+import { accounts } from '../contract/index'
 
 const app = useAppBrowser()
 
@@ -67,7 +68,7 @@ describe('account access', () => {
     expect(stored).toMatchObject({ type: 'object', data: { phone: NEW_PHONE } })
     expect(stored.data).not.toHaveProperty('loginType')
 
-    expect(await app.api('/api/user/info', {}, token!)).toMatchObject({ phone: NEW_PHONE })
+    expect(await app.api(accounts.userInfo, {}, token!)).toMatchObject({ phone: NEW_PHONE })
   })
 
   it('keeps the WeChat control off the web page', async () => {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium, phoneContext, type PhoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
+import { accounts, type ApiEndpoint, type BodyIn, type DataOf } from '../contract/index'
 
 /** The password of every demo account. */
 const DEMO_PASSWORD = '123456'
@@ -13,8 +14,8 @@ export interface AppBrowser {
   page(): Page
   /** Opens a route of the app (e.g. "pages/my/index"), the entry screen when left out. */
   open(route?: string): Promise<Page>
-  /** Posts to the service and gives the reply's data; a refusal fails the test. */
-  api<T>(path: string, body?: object, token?: string): Promise<T>
+  /** Posts to an endpoint of the contract and gives the reply's data; a refusal fails the test. */
+  api<E extends ApiEndpoint>(endpoint: E, body?: BodyIn<E>, token?: string): Promise<DataOf<E>>
   /** Signs a demo account in through the service and stores its token in the page before the app starts. */
   signIn(page: Page, phone: string): Promise<string>
 }
@@ -55,18 +56,19 @@ export function useAppBrowser(): AppBrowser {
       await current.goto(`${app.baseUrl}/#/${route}`)
       return current
     },
-    async api<T>(path: string, body: object = {}, token?: string) {
+    async api(endpoint, body, token) {
+      const path = endpoint.path
       const reply = await fetch(`${app.baseUrl}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
+        body: JSON.stringify(body ?? {}),
       })
-      const envelope = (await reply.json()) as { code: number; msg: string; data: T }
+      const envelope = (await reply.json()) as { code: number; msg: string; data: never }
       expect(envelope.code, `${path}: ${envelope.msg}`).toBe(200)
       return envelope.data
     },
     async signIn(page, phone) {
-      const { token } = await app.api<{ token: string }>('/api/login/password', { phone, password: DEMO_PASSWORD })
+      const { token } = await app.api(accounts.passwordSignIn, { phone, password: DEMO_PASSWORD })
       await storeToken(page, token)
       return token
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen, screenTitle, shoot, useAppBrowser } from './app'
+import { postings as postingsApi } from '../contract/index'
 
 const app = useAppBrowser()
 
@@ -64,10 +65,10 @@ describe('store directory', () => {
   it('the poster page lists the postings of one poster only, titled by the poster', async () => {
     const page = app.page()
     await app.signIn(page, VIEWER)
-    const feed = await app.api<{ data: { user_id: number; user_type: number; store_info: { name: string } | null }[] }>('/api/information/index', { page: 1, per_page: 10, city: '' })
+    const feed = await app.api(postingsApi.list, { page: 1, per_page: 10, city: '' })
     const posting = feed.data.find((p) => p.user_type === 2 && p.store_info)
     expect(posting, 'the demo feed holds a store posting').toBeDefined()
-    const { total } = await app.api<{ total: number }>('/api/information/index', { page: 1, per_page: 10, user_id: posting!.user_id })
+    const { total } = await app.api(postingsApi.list, { page: 1, per_page: 10, user_id: posting!.user_id })
 
     await app.open(`pages/my/attentionUser?data=${encodeURIComponent(JSON.stringify(posting))}`)
     await expect.poll(() => screenTitle(page).textContent()).toBe(posting!.store_info!.name)

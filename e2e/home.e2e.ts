@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screen, screenTitle, shoot, stored, tab, useAppBrowser } from './app'
+import { accounts, postings } from '../contract/index'
 
 const app = useAppBrowser()
 
@@ -33,7 +34,7 @@ describe('home feed', () => {
     await stored(page, { address: '拉萨市' })
     const banners: string[] = []
     page.on('response', (reply) => {
-      if (reply.url().endsWith('/api/banner')) banners.push(reply.url())
+      if (reply.url().endsWith(postings.banner.path)) banners.push(reply.url())
     })
     await app.open()
     // of the two lists of first open the later reply shows, so come back to the tab for one list only
@@ -48,9 +49,9 @@ describe('home feed', () => {
 
   it('offers the follow control on a store\'s posting and none on a user\'s, which has no store to follow', async () => {
     const page = app.page()
-    const token = await signIn(page, MEMBER)
-    const me = await api<{ id: number }>('/api/user/info', {}, token)
-    const feed = await api<{ information_list: { data: { user_id: number; store_id: number; title: string }[] } }>('/api/banner', { city: '' }, token)
+    const token = await app.signIn(page, MEMBER)
+    const me = await app.api(accounts.userInfo, {}, token)
+    const feed = await app.api(postings.banner, { city: '' }, token)
     const others = feed.information_list.data.filter((posting) => posting.user_id !== me.id)
     const byStore = others.find((posting) => posting.store_id !== 0)
     const byUser = others.find((posting) => posting.store_id === 0)
@@ -81,7 +82,7 @@ describe('resource library', () => {
   it('opens from "更多资源" and loads the next page on scrolling to the end', async () => {
     const page = app.page()
     const token = await app.signIn(page, MEMBER)
-    const { total } = await app.api<{ total: number }>('/api/information/index', { page: 1, per_page: 10, city: '' }, token)
+    const { total } = await app.api(postings.list, { page: 1, per_page: 10, city: '' }, token)
     expect(total, 'the demo data holds more than one page of postings').toBeGreaterThan(10)
     await app.open()
     await screen(page).locator('.home__more').click()

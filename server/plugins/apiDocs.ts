@@ -16,7 +16,10 @@ export const DOCS_PREFIX = '/api/docs'
 function schemaWriter() {
   const components: Record<string, JsonSchema> = {}
   function write(schema: z.ZodType, io: 'input' | 'output'): JsonSchema {
-    const { $schema: _dialect, $defs, ...json } = z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonSchema & { $defs?: Record<string, JsonSchema> }
+    const json = z.toJSONSchema(schema, { io, unrepresentable: 'any' }) as JsonSchema & { $defs?: Record<string, JsonSchema> }
+    const { $defs } = json
+    delete json.$schema
+    delete json.$defs
     for (const [id, definition] of Object.entries($defs ?? {})) components[id] = definition
     return json
   }
