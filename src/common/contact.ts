@@ -16,7 +16,7 @@
  */
 import { platform } from '@/platform'
 import { requireSignInRedirect, requireSignInToast } from './auth'
-import { requestObj, type Envelope } from './http'
+import { postingApi, storeApi } from '@/api'
 import type { InformationRecord, StoreSummary } from './records'
 import { showMsg } from './showMsg'
 
@@ -29,10 +29,6 @@ function passes(guard: SignInGuard, token: string): boolean {
   if (guard === 'redirect') return requireSignInRedirect(token)
   if (guard === 'toast') return requireSignInToast(token)
   return true
-}
-
-function isDone(reply: Envelope): boolean {
-  return String(reply.code) === '200'
 }
 
 export interface RevealVariant {
@@ -48,14 +44,14 @@ export const revealVariants = {
 } as const satisfies Record<string, RevealVariant>
 
 interface RevealTarget {
-  path: '/api/store/getMobile' | '/api/information/getMobile'
+  reveal: typeof storeApi.revealMobile | typeof postingApi.revealMobile
   id: number
 }
 
 /** A store's posting reveals the store's number, a user's posting the poster's; nothing else has one. */
 function postingTarget(posting: Pick<InformationRecord, 'id' | 'user_type' | 'store_id'>): RevealTarget | undefined {
-  if (posting.user_type === 2) return { path: '/api/store/getMobile', id: posting.store_id }
-  if (posting.user_type === 1) return { path: '/api/information/getMobile', id: posting.id }
+  if (posting.user_type === 2) return { reveal: storeApi.revealMobile, id: posting.store_id }
+  if (posting.user_type === 1) return { reveal: postingApi.revealMobile, id: posting.id }
   return undefined
 }
 
@@ -63,11 +59,8 @@ async function reveal(variant: RevealVariant, token: string, target: RevealTarge
   if (!passes(variant.guard, token) || !target) return
   try {
     if (variant.consent && !(await platform().modal({ content: variant.consent }))) return
-    const reply = await requestObj.post<unknown>(target.path, { id: target.id })
-    const number = reply.data
-    if (isDone(reply) && (typeof number === 'string' || typeof number === 'number') && String(number) !== '') {
-      platform().makePhoneCall(String(number))
-    }
+    const reply = await target.reveal({ id: target.id })
+    if (reply.ok && reply.data !== '') platform().makePhoneCall(reply.data)
   } catch {
     // no reply: nothing to dial
   }
@@ -80,7 +73,7 @@ export function revealPostingPhone(variant: RevealVariant, token: string, postin
 
 /** Reveals a store's number and hands it to the dialler. */
 export function revealStorePhone(variant: RevealVariant, token: string, store: Pick<StoreSummary, 'id'>): Promise<void> {
-  return reveal(variant, token, { path: '/api/store/getMobile', id: store.id })
+  return reveal(variant, token, { reveal: storeApi.revealMobile, id: store.id })
 }
 
 /** What a follow or unfollow shows once the backend confirmed it. */
@@ -178,8 +171,8 @@ export async function toggleFollow<R>(variant: FollowVariant<R>, record: R, cont
     if (variant.flip && variant.followed(record) !== wasFollowed) variant.flip(record, wasFollowed)
   }
   try {
-    const reply = await requestObj.post('/api/fans/follow', { type: 2, follow_type: wasFollowed ? 2 : 1, concern_id: variant.concernId(record) })
-    if (!isDone(reply)) return undo()
+    const reply = await storeApi.follow({ type: 2, follow_type: wasFollowed ? 2 : 1, concern_id: variant.concernId(record) })
+    if (!reply.ok) return undo()
     showMsg(outcome.message, outcome.duration)
     context.refresh?.()
   } catch {

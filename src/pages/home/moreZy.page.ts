@@ -1,7 +1,8 @@
+import { postings } from '@contract/index'
+import { accountApi } from '@/api'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
-import { requestObj } from '@/common/http'
-import { isMember, readToken, storedCity, type Profile } from '@/common/auth'
+import { isMember, readToken, sentProfile, storedCity, type Profile } from '@/common/auth'
 import { followVariants, revealPostingPhone, revealVariants, toggleFollow } from '@/common/contact'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import { withRecord, type InformationRecord } from '@/common/records'
@@ -40,17 +41,17 @@ export const moreZyPage = definePage<LibraryData, LibraryPage>(
   () => ({ token: '', address: '', userInfo: {}, show: false, ...pagedList<InformationRecord>() }),
   (data) => {
     const paging = createPaging(data, {
-      url: '/api/information/index',
+      endpoint: postings.list,
       fields: () => ({ city: isMember(data.userInfo) ? '' : data.address }),
     })
     const firstPage = () => paging.getRecordList()
 
     function getUserInfo(): void {
-      requestObj
-        .post<Profile>('/api/user/info')
+      accountApi
+        .userInfo()
         .then((reply) => {
-          const profile = reply.data
-          if (typeof profile !== 'object' || profile === null) return
+          const profile = sentProfile(reply)
+          if (!profile) return
           data.userInfo = profile
           if (isMember(profile) || data.address !== '') void firstPage()
         })

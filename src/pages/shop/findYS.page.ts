@@ -1,3 +1,4 @@
+import { stores } from '@contract/index'
 import { requireSignInToast } from '@/common/auth'
 import { tencentGeocode, type TencentAddressComponent } from '@/common/geocoder'
 import { definePage } from '@/common/page'
@@ -31,7 +32,7 @@ export interface FindYSPage extends TuiJianPage {
 export const findYSPage = definePage<TuiJianData, FindYSPage>(
   () => ({ ...storeListState(), keyword: '', address: '', dateCurrent: SORT_SMART, dateShow: false }),
   (data) => {
-    const list = storeListActions(data, '/api/store/finds', () => ({
+    const list = storeListActions(data, stores.finds, () => ({
       ...(data.address ? { city: data.address } : {}),
       kw: data.keyword,
       sort_type: data.dateCurrent === SORT_SMART ? 0 : 2,
