@@ -45,15 +45,20 @@ export function requireSignInToast(token: string): boolean {
  * code, the object the envelope carries as it came (signed out, a refused
  * token); undefined when it carries none.
  */
-export function sentProfile(reply: ApiReply<typeof accounts.userInfo>): Profile | undefined {
+function sentProfile(reply: ApiReply<typeof accounts.userInfo>): Profile | undefined {
   if (reply.ok) return reply.data
   const { data } = reply
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Profile) : undefined
 }
 
-/** The profile of whoever the token names; an empty record when the reply carries none. */
+/** The profile of whoever the token names, as the reply brings it; undefined when it brings none. */
+export function fetchSentProfile(): Promise<Profile | undefined> {
+  return accountApi.userInfo().then(sentProfile)
+}
+
+/** The profile of whoever the token names; an empty record when the reply brings none. */
 export function fetchProfile(): Promise<Profile> {
-  return accountApi.userInfo().then((reply) => sentProfile(reply) ?? {})
+  return fetchSentProfile().then((profile) => profile ?? {})
 }
 
 /** The city filter, "" when none is stored. */

@@ -1,8 +1,8 @@
 import type { Banner } from '@contract/index'
-import { accountApi, postingApi } from '@/api'
+import { postingApi } from '@/api'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
-import { isMember, readToken, requireSignInRedirect, sentProfile, storedCity, type Profile } from '@/common/auth'
+import { fetchSentProfile, isMember, readToken, requireSignInRedirect, storedCity, type Profile } from '@/common/auth'
 import { followVariants, revealPostingPhone, revealVariants, toggleFollow } from '@/common/contact'
 import { withRecord, type InformationRecord } from '@/common/records'
 import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
@@ -73,10 +73,8 @@ export const homePage = definePage<HomeData, HomePage>(
     }
 
     function getUserInfo(): void {
-      accountApi
-        .userInfo()
-        .then((reply) => {
-          const profile = sentProfile(reply)
+      fetchSentProfile()
+        .then((profile) => {
           // without a profile there is nothing to decide the city filter by
           if (!profile) return
           data.userInfo = profile

@@ -1,8 +1,7 @@
 import { postings } from '@contract/index'
-import { accountApi } from '@/api'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
-import { isMember, readToken, sentProfile, storedCity, type Profile } from '@/common/auth'
+import { fetchSentProfile, isMember, readToken, storedCity, type Profile } from '@/common/auth'
 import { followVariants, revealPostingPhone, revealVariants, toggleFollow } from '@/common/contact'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import { withRecord, type InformationRecord } from '@/common/records'
@@ -47,10 +46,8 @@ export const moreZyPage = definePage<LibraryData, LibraryPage>(
     const firstPage = () => paging.getRecordList()
 
     function getUserInfo(): void {
-      accountApi
-        .userInfo()
-        .then((reply) => {
-          const profile = sentProfile(reply)
+      fetchSentProfile()
+        .then((profile) => {
           if (!profile) return
           data.userInfo = profile
           if (isMember(profile) || data.address !== '') void firstPage()
