@@ -19,8 +19,9 @@ function successSchema(endpoint: ApiEndpoint): z.ZodType {
 }
 
 function asReply<E extends ApiEndpoint>(endpoint: E, body: unknown): ApiReply<E> {
-  const checked = successSchema(endpoint).safeParse(body)
-  if (checked.success) return { ok: true, ...(checked.data as Success<E>) }
+  // the body as sent, not the parsed copy: fields the contract does not name stay, as a record
+  // handed to another screen or kept in storage carries everything the service sent
+  if (successSchema(endpoint).safeParse(body).success) return { ok: true, ...(body as Success<E>) }
   const sent = typeof body === 'object' && body !== null ? (body as { code?: unknown; msg?: unknown; data?: unknown }) : {}
   return { ok: false, code: sent.code, msg: typeof sent.msg === 'string' ? sent.msg : '', data: sent.data }
 }
@@ -30,7 +31,8 @@ export function call<E extends ApiEndpoint>(endpoint: E, body?: BodyIn<E>): Prom
   return requestObj.post(endpoint.path, body as Record<string, unknown> | undefined).then((reply) => asReply(endpoint, reply))
 }
 
-type Caller<E> = E extends ApiEndpoint ? (keyof BodyIn<E> extends never ? () => Promise<ApiReply<E>> : (body: BodyIn<E>) => Promise<ApiReply<E>>) : never
+// a body whose every field may be left out may be left out as a whole
+type Caller<E> = E extends ApiEndpoint ? ({} extends BodyIn<E> ? (body?: BodyIn<E>) => Promise<ApiReply<E>> : (body: BodyIn<E>) => Promise<ApiReply<E>>) : never
 
 /** One typed function per endpoint of a contract group. */
 export function clientOf<G extends Record<string, ApiEndpoint>>(group: G): { [K in keyof G]: Caller<G[K]> } {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '../../test/harness'
+import { envelope } from '../../test/fixtures/envelope'
+import { profileRecord } from '../../test/fixtures/profile'
 import { fetchProfile, isMember, isSignedIn, readToken, requireSignInRedirect, requireSignInToast, storageKeys, storedCity } from './auth'
 
 let fake: FakePlatform
@@ -60,9 +62,18 @@ describe('sign-in state', () => {
 describe('fetchProfile', () => {
   it('posts /api/user/info with no fields and the token, and gives the envelope data', async () => {
     fake.storage.set(storageKeys.jwtKey, 'tok')
-    fake.http.reply('/api/user/info', { code: 200, msg: '', data: { id: 7, is_member: 1, store_status: 0 } })
-    await expect(fetchProfile()).resolves.toEqual({ id: 7, is_member: 1, store_status: 0 })
+    const profile = profileRecord({ id: 7, is_member: 1 })
+    fake.http.reply('/api/user/info', envelope(profile))
+    await expect(fetchProfile()).resolves.toEqual(profile)
     expect(fake.http.to('/api/user/info')).toMatchObject([{ method: 'POST', body: {}, header: { Authorization: 'Bearer tok' } }])
+  })
+
+  it.each([
+    ['a partial record with code 200', { code: 200, msg: '', data: { id: 7, is_member: 1 } }],
+    ['a record with code 401', { code: 401, msg: '未登录', data: { id: 7, is_member: 1 } }],
+  ])('keeps %s as it came', async (_, reply) => {
+    fake.http.reply('/api/user/info', reply)
+    await expect(fetchProfile()).resolves.toEqual({ id: 7, is_member: 1 })
   })
 
   it.each([
@@ -70,8 +81,8 @@ describe('fetchProfile', () => {
     ['null data', { code: 401, msg: '未登录', data: null }],
     ['an empty list as data', { code: 200, msg: '', data: [] }],
     ['a text as data', { code: 200, msg: '', data: '' }],
-  ])('gives an empty record for a reply with %s', async (_, envelope) => {
-    fake.http.reply('/api/user/info', envelope)
+  ])('gives an empty record for a reply with %s', async (_, reply) => {
+    fake.http.reply('/api/user/info', reply)
     await expect(fetchProfile()).resolves.toEqual({})
   })
 

@@ -1,3 +1,5 @@
+import type { accounts, Profile as ProfileRecord } from '@contract/index'
+import { accountApi, type ApiReply } from '@/api'
 import { platform } from '@/platform'
 import { requestObj, tokenKey } from './http'
 import { showMsg } from './showMsg'
@@ -12,28 +14,8 @@ export const storageKeys = {
 
 export const LOGIN_ROUTE = '/pages/login/login'
 
-/** The signed-in user's profile, as `/api/user/info` sends it. */
-export interface UserProfile {
-  id: number
-  nickname: string
-  avatar: string | null
-  phone: string
-  address: string
-  username: string
-  id_no: string
-  logistics_license_img: string | null
-  is_member: number
-  member_end_time: string
-  is_welding: number
-  welding_id: number
-  store_status: number
-  publish: number
-  follow: number
-  fans: number
-}
-
 /** Signed out, the backend may send any part of the record, or none of it. */
-export type Profile = Partial<UserProfile>
+export type Profile = Partial<ProfileRecord>
 
 /** The stored token, "" when nobody is signed in. */
 export function readToken(): string {
@@ -58,9 +40,25 @@ export function requireSignInToast(token: string): boolean {
   return false
 }
 
-/** The profile of whoever the token names; whatever the code, screens take the envelope's data as it comes. */
+/**
+ * The profile a reply brings: the record of a success, else, whatever the
+ * code, the object the envelope carries as it came (signed out, a refused
+ * token); undefined when it carries none.
+ */
+function sentProfile(reply: ApiReply<typeof accounts.userInfo>): Profile | undefined {
+  if (reply.ok) return reply.data
+  const { data } = reply
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Profile) : undefined
+}
+
+/** The profile of whoever the token names, as the reply brings it; undefined when it brings none. */
+export function fetchSentProfile(): Promise<Profile | undefined> {
+  return accountApi.userInfo().then(sentProfile)
+}
+
+/** The profile of whoever the token names; an empty record when the reply brings none. */
 export function fetchProfile(): Promise<Profile> {
-  return requestObj.post<Profile | null>('/api/user/info').then(({ data }) => (typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {}))
+  return fetchSentProfile().then((profile) => profile ?? {})
 }
 
 /** The city filter, "" when none is stored. */

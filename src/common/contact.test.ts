@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '../../test/harness'
+import { storeRecord } from '../../test/fixtures/directory'
+import { envelope } from '../../test/fixtures/envelope'
 import { followVariants, maskPhone, POSTING_CONSENT, revealPostingPhone, revealStorePhone, revealVariants, STORE_CONSENT, toggleFollow } from './contact'
-import type { StoreSummary } from './records'
+import type { InformationRecord, StoreSummary } from './records'
 
 let fake: FakePlatform
 
@@ -12,25 +14,17 @@ beforeEach(() => {
 })
 
 const TOKEN = 'tok'
-const posting = (userType: number) => ({ id: 31, user_type: userType, store_id: 7 })
+// a posting as a screen may hand it over: 3 stands for a kind the reveal does not know
+const posting = (userType: number) => ({ id: 31, user_type: userType, store_id: 7 }) as Pick<InformationRecord, 'id' | 'user_type' | 'store_id'>
 // as the wire sends it, the owner's `store_id` repeats the store's `id`
-const store = ({ id = 7, ...fields }: Partial<StoreSummary> = {}): StoreSummary => ({
-  id,
-  name: '华南钢材',
-  logo: '',
-  mobile: '138****5678',
-  introduce: '',
-  address: '',
-  banner: [],
-  user: { is_member: 1, logistics_license_img: null, store_id: id },
-  is_follow: 0,
-  is_self: 0,
-  ...fields,
-})
+const store = ({ id = 7, ...fields }: Partial<StoreSummary> = {}) => storeRecord(id, { user: { is_member: 1, logistics_license_img: null, store_id: id }, ...fields })
+/** A handed-over store record that lacks `is_fan`: the store page then goes by `is_follow`. */
+const withoutFan = (record: StoreSummary) => ({ ...record, is_fan: undefined }) as unknown as StoreSummary
+const FOLLOWED = envelope({ is_follow: 1 })
 
 function answerNumbers() {
-  fake.http.reply('/api/store/getMobile', { code: 200, msg: '', data: '13800005678' })
-  fake.http.reply('/api/information/getMobile', { code: 200, msg: '', data: '13900001111' })
+  fake.http.reply('/api/store/getMobile', envelope('13800005678'))
+  fake.http.reply('/api/information/getMobile', envelope('13900001111'))
 }
 
 describe('phone reveal', () => {
@@ -86,6 +80,16 @@ describe('phone reveal', () => {
     expect(fake.phoneCalls).toEqual([])
   })
 
+  it.each([
+    ['an empty number', envelope('')],
+    ['no number at all', envelope(null)],
+  ])('a success with %s dials nothing', async (_, reply) => {
+    fake.http.reply('/api/store/getMobile', reply)
+    await revealPostingPhone(revealVariants.moreZy, TOKEN, posting(2))
+    expect(fake.phoneCalls).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
   it('a reveal that gets no reply ends quietly', async () => {
     fake.http.fail('/api/information/getMobile')
     await expect(revealPostingPhone(revealVariants.moreZy, TOKEN, posting(1))).resolves.toBeUndefined()
@@ -104,10 +108,10 @@ describe('follow toggle', () => {
     { name: 'library, false counts as 0', variant: followVariants.moreZy, record: { is_fan: false, store_id: 5 }, followType: 1, concern: 5, message: '关注成功', duration: 1000 },
     { name: 'directory, not followed', variant: followVariants.directory, record: store({ id: 12, is_follow: 0 }), followType: 1, concern: 12, message: '关注成功', duration: 1000 },
     { name: 'store page, not followed', variant: followVariants.storePage, record: store({ id: 9, is_fan: 0 }), followType: 1, concern: 9, message: '关注成功', duration: 1000 },
-    { name: 'store page, from a directory list: is_follow 0', variant: followVariants.storePage, record: store({ id: 9, is_follow: 0 }), followType: 1, concern: 9, message: '关注成功', duration: 1000 },
-    { name: 'store page, from a directory list: is_follow 1', variant: followVariants.storePage, record: store({ id: 9, is_follow: 1 }), followType: 2, concern: 9, message: '取消关注', duration: 1000 },
+    { name: 'store page, from a directory list: is_follow 0', variant: followVariants.storePage, record: withoutFan(store({ id: 9, is_follow: 0 })), followType: 1, concern: 9, message: '关注成功', duration: 1000 },
+    { name: 'store page, from a directory list: is_follow 1', variant: followVariants.storePage, record: withoutFan(store({ id: 9, is_follow: 1 })), followType: 2, concern: 9, message: '取消关注', duration: 1000 },
   ])('$name: sends follow_type $followType for store $concern and shows "$message"', async ({ variant, record, followType, concern, message, duration }) => {
-    fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
+    fake.http.reply('/api/fans/follow', FOLLOWED)
     const refresh = vi.fn()
     await toggleFollow(variant as typeof followVariants.home, record as never, { token: TOKEN, refresh })
     expect(fake.modals).toEqual([])
@@ -117,7 +121,7 @@ describe('follow toggle', () => {
   })
 
   it('a store page record with no follow state at all counts as followed', async () => {
-    fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
+    fake.http.reply('/api/fans/follow', FOLLOWED)
     await toggleFollow(followVariants.storePage, { id: 9 } as StoreSummary)
     expect(followed(fake.http.sent[0].body).follow_type).toBe(2)
   })
@@ -127,7 +131,7 @@ describe('follow toggle', () => {
     { name: 'directory "已关注"', variant: followVariants.directory, record: store({ is_follow: 1 }), confirm: '是否取消关注？', concern: 7, message: '取消关注成功', duration: 1500 },
     { name: 'follow list', variant: followVariants.followList, record: { id: 44 }, confirm: '是否确认取消关注', concern: 44, message: '已取消关注', duration: 1000 },
   ])('$name asks "$confirm" first: confirm unfollows, cancel sends nothing', async ({ variant, record, confirm, concern, message, duration }) => {
-    fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
+    fake.http.reply('/api/fans/follow', FOLLOWED)
     const refresh = vi.fn()
     fake.modalAnswers = [false, true]
     await toggleFollow(variant as typeof followVariants.followList, record as never, { refresh })
@@ -161,7 +165,7 @@ describe('follow toggle', () => {
   })
 
   it('home "已关注" unfollows at once, without asking', async () => {
-    fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
+    fake.http.reply('/api/fans/follow', FOLLOWED)
     await toggleFollow(followVariants.home, { is_fan: 1, store_id: 5 }, { token: TOKEN })
     expect(fake.modals).toEqual([])
     expect(fake.toasts).toEqual([{ title: '取消关注', duration: 1000 }])
@@ -205,7 +209,7 @@ describe('follow toggle', () => {
     await vi.waitFor(() => expect(fake.http.sent).toHaveLength(2))
     expect(fake.http.sent.map((r) => followed(r.body).follow_type)).toEqual([1, 2])
     expect(record.is_fan).toBe(0)
-    second.resolve({ code: 200, msg: '', data: null })
+    second.resolve(envelope({ is_follow: 0 }))
     first.fail()
     await Promise.all(taps)
     expect(record.is_fan).toBe(0)

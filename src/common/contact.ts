@@ -19,7 +19,7 @@
  */
 import { platform } from '@/platform'
 import { requireSignInRedirect, requireSignInToast } from './auth'
-import { requestObj, type Envelope } from './http'
+import { postingApi, storeApi } from '@/api'
 import { isStoreFollowed, markStoreFollowed, storeIdOf, type FollowState, type InformationRecord, type StoreRef, type StoreSummary } from './records'
 import { showMsg } from './showMsg'
 
@@ -32,10 +32,6 @@ function passes(guard: SignInGuard, token: string): boolean {
   if (guard === 'redirect') return requireSignInRedirect(token)
   if (guard === 'toast') return requireSignInToast(token)
   return true
-}
-
-function isDone(reply: Envelope): boolean {
-  return String(reply.code) === '200'
 }
 
 export interface RevealVariant {
@@ -53,19 +49,19 @@ export const revealVariants = {
 } as const satisfies Record<string, RevealVariant>
 
 interface RevealTarget {
-  path: '/api/store/getMobile' | '/api/information/getMobile'
+  reveal: typeof storeApi.revealMobile | typeof postingApi.revealMobile
   id: number
 }
 
 function storeTarget(record: StoreRef): RevealTarget | undefined {
   const id = storeIdOf(record)
-  return id === undefined ? undefined : { path: '/api/store/getMobile', id }
+  return id === undefined ? undefined : { reveal: storeApi.revealMobile, id }
 }
 
 /** A store's posting reveals the store's number, a user's posting the poster's; nothing else has one. */
 function postingTarget(posting: Pick<InformationRecord, 'id' | 'user_type' | 'store_id'>): RevealTarget | undefined {
   if (posting.user_type === 2) return storeTarget(posting)
-  if (posting.user_type === 1) return { path: '/api/information/getMobile', id: posting.id }
+  if (posting.user_type === 1) return { reveal: postingApi.revealMobile, id: posting.id }
   return undefined
 }
 
@@ -73,11 +69,8 @@ async function reveal(variant: RevealVariant, token: string, target: RevealTarge
   if (!passes(variant.guard, token) || !target) return
   try {
     if (variant.consent && !(await platform().modal({ content: variant.consent }))) return
-    const reply = await requestObj.post<unknown>(target.path, { id: target.id })
-    const number = reply.data
-    if (isDone(reply) && (typeof number === 'string' || typeof number === 'number') && String(number) !== '') {
-      platform().makePhoneCall(String(number))
-    }
+    const reply = await target.reveal({ id: target.id })
+    if (reply.ok && reply.data !== '') platform().makePhoneCall(reply.data)
   } catch {
     // no reply: nothing to dial
   }
@@ -169,8 +162,8 @@ export async function toggleFollow(variant: FollowVariant, record: FollowTarget,
     if (variant.flipsAtOnce && isStoreFollowed(record) !== wasFollowed) markStoreFollowed(record, wasFollowed)
   }
   try {
-    const reply = await requestObj.post('/api/fans/follow', { type: 2, follow_type: wasFollowed ? 2 : 1, concern_id: concernId })
-    if (!isDone(reply)) return undo()
+    const reply = await storeApi.follow({ type: 2, follow_type: wasFollowed ? 2 : 1, concern_id: concernId })
+    if (!reply.ok) return undo()
     showMsg(outcome.message, outcome.duration)
     context.refresh?.()
   } catch {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, mountPage } from '../../test/harness'
+import { envelope } from '../../test/fixtures/envelope'
 import { definePage, type PageObject } from './page'
 import { codeSender, countdownStart, type CountdownState } from './countdown'
 import { isMobileShort } from './phoneRules'
@@ -19,7 +20,7 @@ const senderPage = definePage<CountdownState, SenderPage>(
 
 function mount() {
   const fake = fakePlatform({ route: '/pages/login/zhuce' })
-  fake.http.reply('/api/send-code', { code: 200, msg: '发送成功', data: null })
+  fake.http.reply('/api/send-code', { ...envelope({}), msg: '发送成功' })
   return mountPage(senderPage, {}, fake)
 }
 
@@ -71,7 +72,7 @@ describe('send-code countdown', () => {
     page.getYanZheng()
     page.getYanZheng()
     expect(fake.http.to('/api/send-code')).toHaveLength(1)
-    held.resolve({ code: 200, msg: '', data: null })
+    held.resolve(envelope({}))
     await flush()
     expect(vi.getTimerCount()).toBe(1)
     vi.advanceTimersByTime(1000)
@@ -127,7 +128,7 @@ describe('send-code countdown', () => {
     const held = second.fake.http.defer('/api/send-code')
     second.page.getYanZheng()
     second.page.onUnload()
-    held.resolve({ code: 200, msg: '', data: null })
+    held.resolve(envelope({}))
     await second.flush()
     expect(vi.getTimerCount()).toBe(0)
     expect(fake.http.to('/api/send-code')).toHaveLength(1)

@@ -1,9 +1,7 @@
+import type { CodePurpose } from '@contract/index'
+import { accountApi } from '@/api'
 import { platform } from '@/platform'
-import { requestObj } from './http'
 import { showMsg } from './showMsg'
-
-/** What a code is for, as `/api/send-code` takes it. */
-export type CodePurpose = 'login' | 'register' | 'update_password'
 
 export const COUNTDOWN_SECONDS = 60
 
@@ -64,10 +62,10 @@ export function codeSender(data: CountdownState, purpose: CodePurpose, isValid: 
         return
       }
       sending = true
-      requestObj
-        .post('/api/send-code', { phone: data.phone, type: purpose })
-        .then(({ code }) => {
-          if (code === 200) run()
+      accountApi
+        .sendCode({ phone: data.phone, type: purpose })
+        .then((reply) => {
+          if (reply.ok) run()
         })
         .finally(() => {
           sending = false

@@ -1,3 +1,4 @@
+import { outsideServices, uploads, type DataOf } from '@contract/index'
 import { platform, type PositionFix } from '@/platform'
 import { settings } from './settings'
 import { showMsg } from './showMsg'
@@ -8,17 +9,11 @@ export const tokenKey = 'jwtKey'
 
 const TIMEOUT_MS = 60_000
 
-/** The reply of every backend call. */
-export interface Envelope<T = unknown> {
-  code: number | string
+/** The upload's reply as sent, unchecked: its code is left to the caller, and a refusal carries no `url`. */
+export interface UploadReply {
+  code?: unknown
   msg?: string
-  data: T
-}
-
-/** The paged form of list data. */
-export interface ListPage<T> {
-  data: T[]
-  total: number
+  data?: Partial<DataOf<typeof uploads.image>>
 }
 
 export type Fields = Record<string, unknown>
@@ -58,8 +53,11 @@ function isErrorEnvelope(body: unknown): body is { code: unknown; msg?: unknown 
   return code === 500 || code === '500'
 }
 
-/** Resolves with the reply body whatever its code or HTTP status; rejects only when no reply arrives. */
-function request<T = unknown>(path: string, data: Fields | undefined, method: 'GET' | 'POST'): Promise<Envelope<T>> {
+/**
+ * Resolves with the reply body whatever its code or HTTP status; rejects only when no reply arrives.
+ * The body is unchecked: `src/api` reads it against the contract.
+ */
+function request(path: string, data: Fields | undefined, method: 'GET' | 'POST'): Promise<unknown> {
   const header = authHeader()
   const url = `${baseUrl}${path}`
   const sent =
@@ -69,26 +67,27 @@ function request<T = unknown>(path: string, data: Fields | undefined, method: 'G
   return sent.then((reply) => {
     const body = reply.data
     if (isErrorEnvelope(body)) showMsg(body.msg, 2500)
-    return body as Envelope<T>
+    return body
   })
 }
 
-function get<T = unknown>(path: string, data?: Fields): Promise<Envelope<T>> {
-  return request<T>(path, data, 'GET')
+function get(path: string, data?: Fields): Promise<unknown> {
+  return request(path, data, 'GET')
 }
 
-function post<T = unknown>(path: string, data?: Fields): Promise<Envelope<T>> {
-  return request<T>(path, data, 'POST')
+function post(path: string, data?: Fields): Promise<unknown> {
+  return request(path, data, 'POST')
 }
 
 /** The uploaded picture's address travels in `data.url`; the code is left to the caller and nothing is shown. */
-function upload(filePath: string, formData?: Fields): Promise<Envelope<{ url: string }>> {
+function upload(filePath: string, formData?: Fields): Promise<UploadReply> {
+  const { path, field } = uploads.image
   return platform()
-    .upload({ url: `${baseUrl}/api/upload/image`, filePath, name: 'file', formData, header: authHeader(), timeout: TIMEOUT_MS })
+    .upload({ url: `${baseUrl}${path}`, filePath, name: field, formData, header: authHeader(), timeout: TIMEOUT_MS })
     .then((reply) => {
       // a reply that is not JSON carries no envelope at all, so it counts as a failed upload
       try {
-        return JSON.parse(reply.data) as Envelope<{ url: string }>
+        return JSON.parse(reply.data) as UploadReply
       } catch {
         throw new Error(`upload reply is not JSON (HTTP ${reply.statusCode})`)
       }
@@ -103,7 +102,7 @@ function getLocation(): Promise<PositionFix> {
 function getLocationDetail(latitude: number, longitude: number, key: string): Promise<unknown> {
   const query = { output: 'json', location: `${longitude},${latitude}`, key, radius: 1000, extensions: 'all' }
   return platform()
-    .request({ url: withQuery(`${settings.amapBase}/v3/geocode/regeo`, query), method: 'GET', header: {}, timeout: TIMEOUT_MS })
+    .request({ url: withQuery(`${settings.amapBase}${outsideServices.amapRegeo.path}`, query), method: 'GET', header: {}, timeout: TIMEOUT_MS })
     .then((reply) => reply.data)
 }
 

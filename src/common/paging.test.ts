@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import { stores, type StoreSummary } from '@contract/index'
 import { definePage, type PageObject } from './page'
 import { createPaging, pagedList, type PagedList } from './paging'
 import { fakePlatform, mountPage } from '../../test/harness'
 import { pagedReply, storeRecord } from '../../test/fixtures/directory'
+import { envelope } from '../../test/fixtures/envelope'
 
 const URL = '/api/store/index'
 
-type ListData = PagedList<Record<string, unknown>> & { keyword: string }
+type ListData = PagedList<StoreSummary> & { keyword: string }
 
 function buildList(data: ListData) {
-  const paging = createPaging(data, { url: URL, fields: () => ({ kw: data.keyword }) })
+  const paging = createPaging(data, { endpoint: stores.list, fields: () => ({ kw: data.keyword }) })
   return {
     onShow: () => void paging.getRecordList(),
     onReachBottom: paging.onReachBottom,
@@ -90,6 +92,7 @@ describe('paging', () => {
   it.each([
     ['a transport failure', (fake: ReturnType<typeof fakePlatform>) => fake.http.fail(URL)],
     ['a reply without a list', (fake: ReturnType<typeof fakePlatform>) => fake.http.reply(URL, { code: 500, msg: '服务繁忙', data: null })],
+    ['a success whose records lack fields', (fake: ReturnType<typeof fakePlatform>) => fake.http.reply(URL, envelope({ data: [{ id: 11 }], total: 23 }))],
   ])('after %s of a further page the next reach-bottom asks for that page again', async (_, breakIt) => {
     const { page, data, fake, flush } = mountList(23)
     await flush()
@@ -108,7 +111,7 @@ describe('paging', () => {
   it('a reply without a list leaves a first page as it was', async () => {
     const { data, fake, flush, show } = mountList(23)
     await flush()
-    fake.http.reply(URL, { code: 200, msg: '', data: {} })
+    fake.http.reply(URL, envelope({}))
     await show()
     expect(data.recordList).toHaveLength(10)
     expect(data.total).toBe(23)
@@ -121,7 +124,7 @@ describe('paging', () => {
     page.onReachBottom()
     void page.getRecordList()
     await flush()
-    late.resolve({ code: 200, msg: '', data: { data: [storeRecord(99)], total: 23 } })
+    late.resolve(envelope({ data: [storeRecord(99)], total: 23 }))
     await flush()
     expect(data.recordList.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(data.queryObj.page).toBe(1)

@@ -1,4 +1,6 @@
-import { requestObj, type Fields } from './http'
+import type { ApiEndpoint, BodyIn, ListPage } from '@contract/index'
+import type { z } from 'zod'
+import { call } from '@/api'
 
 export const PER_PAGE = 10
 
@@ -23,11 +25,17 @@ export function pagedList<T>(): PagedList<T> {
   return { recordList: [], queryObj: { page: 1, per_page: PER_PAGE }, total: 0, isloading: false }
 }
 
-export interface PagingOptions {
-  /** The list endpoint, posted through the service client. */
-  url: string
+/** The screen's filters of a list endpoint: its body without the paging fields. */
+export type ListFilters<E extends ApiEndpoint> = Omit<BodyIn<E>, keyof PageQuery>
+
+/** An endpoint of the contract whose data is a page of T. */
+export type ListEndpoint<T> = ApiEndpoint & { data: z.ZodType<ListPage<T>> }
+
+export interface PagingOptions<E extends ApiEndpoint> {
+  /** The list endpoint of the contract. */
+  endpoint: E
   /** The screen's filters, read afresh for every page so that page 2 carries the same ones as page 1. */
-  fields?: () => Fields
+  fields?: () => ListFilters<E>
 }
 
 export interface Paging {
@@ -37,17 +45,8 @@ export interface Paging {
   onReachBottom(): void
 }
 
-function listOf<T>(reply: unknown): { rows: T[]; total: number } | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined
-  const page = (reply as { data?: unknown }).data
-  if (typeof page !== 'object' || page === null) return undefined
-  const { data: rows, total } = page as { data?: unknown; total?: unknown }
-  if (!Array.isArray(rows)) return undefined
-  return { rows: rows as T[], total: Number(total) || 0 }
-}
-
 /** One paging rule for every list screen; the screen gives the endpoint and its filters. */
-export function createPaging<T>(state: PagedList<T>, options: PagingOptions): Paging {
+export function createPaging<T, E extends ListEndpoint<T>>(state: PagedList<T>, options: PagingOptions<E>): Paging {
   // a reply of a request sent before the latest first page belongs to a list that is no longer shown
   let generation = 0
 
@@ -68,15 +67,15 @@ export function createPaging<T>(state: PagedList<T>, options: PagingOptions): Pa
       state.isloading = false
       state.queryObj = { page: page - 1, per_page }
     }
-    return requestObj
-      .post(options.url, { page, per_page, ...options.fields?.() })
+    return call(options.endpoint, { page, per_page, ...options.fields?.() } as BodyIn<E>)
       .then((reply) => {
         if (sentIn !== generation) return
-        const list = listOf<T>(reply)
-        if (!list) return giveBack()
+        // a reply without a usable page leaves the list as it was
+        if (!reply.ok) return giveBack()
+        const { data: rows, total } = reply.data as ListPage<T>
         state.isloading = false
-        state.recordList = further ? [...state.recordList, ...list.rows] : list.rows
-        state.total = list.total
+        state.recordList = further ? [...state.recordList, ...rows] : rows
+        state.total = total
       })
       .catch(giveBack)
   }

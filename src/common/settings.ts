@@ -15,7 +15,7 @@ export type SettingsEnv = Partial<Record<
 >>
 
 export interface Settings {
-  /** Backend origin; request addresses are this followed by "/api/...". */
+  /** Backend origin; request addresses are this followed by the endpoint's path. */
   baseUrl: string
   tencentMapKey: string
   /** Origin of the Tencent map web service (reverse geocoder). */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, mountPage, type FakePlatform } from '../../test/harness'
 import { pagedReply, storeRecord } from '../../test/fixtures/directory'
+import { envelope } from '../../test/fixtures/envelope'
 import { tuiJianPage } from '@/pages/home/tuiJian.page'
 import { findYSPage } from '@/pages/shop/findYS.page'
 import { nearbyPage } from '@/pages/home/nearby.page'
@@ -23,7 +24,7 @@ type Screen = (typeof screens)[number][1]
 function mountList(create: Screen, url: string, { count = 23, token = 'tok', rows }: { count?: number; token?: string; rows?: StoreSummary[] } = {}) {
   const fake = fakePlatform()
   if (token) fake.storage.set('jwtKey', token)
-  fake.http.reply(url, rows ? { code: 200, msg: '', data: { data: rows, total: rows.length } } : pagedReply(count))
+  fake.http.reply(url, rows ? envelope({ data: rows, total: rows.length }) : pagedReply(count))
   return mountPage<PageObject<StoreListState> & StoreListActions>(create, {}, fake)
 }
 
@@ -60,7 +61,7 @@ describe.each(screens)('%s', (_, create, url) => {
     await flush()
     page.onReachBottom()
     await flush()
-    fake.http.reply(url, { code: 200, msg: '', data: { data: [storeRecord(1, { is_follow: 1 })], total: 1 } })
+    fake.http.reply(url, envelope({ data: [storeRecord(1, { is_follow: 1 })], total: 1 }))
     await show()
     expect(pages(fake, url)).toEqual([1, 2, 1])
     expect(data.recordList).toHaveLength(1)
@@ -87,9 +88,9 @@ describe.each(screens)('%s', (_, create, url) => {
   })
 
   it('follows without asking, by the tapped store\'s id, then reloads page 1', async () => {
-    const { page, data, fake, flush } = mountList(create, url, { rows: [storeRecord(7), storeRecord(70)] as unknown as StoreSummary[] })
+    const { page, data, fake, flush } = mountList(create, url, { rows: [storeRecord(7), storeRecord(70)] })
     await flush()
-    fake.http.reply(FOLLOW, { code: 200, msg: '', data: null })
+    fake.http.reply(FOLLOW, envelope({ is_follow: 1 }))
     await page.guanZhu(data.recordList[1])
     await flush()
     expect(fake.modals).toEqual([])
@@ -102,10 +103,10 @@ describe.each(screens)('%s', (_, create, url) => {
     [true, [{ type: 2, follow_type: 2, concern_id: 5 }], [{ title: '取消关注成功', duration: 1500 }], 2],
     [false, [], [], 1],
   ])('"已关注" asks "是否取消关注？" first (confirmed: %o)', async (confirm, sent, toasts, lists) => {
-    const { page, data, fake, flush } = mountList(create, url, { rows: [storeRecord(5, { is_follow: 1 }) as unknown as StoreSummary] })
+    const { page, data, fake, flush } = mountList(create, url, { rows: [storeRecord(5, { is_follow: 1 })] })
     await flush()
     fake.modalAnswers.push(confirm)
-    fake.http.reply(FOLLOW, { code: 200, msg: '', data: null })
+    fake.http.reply(FOLLOW, envelope({ is_follow: 0 }))
     await page.guanZhu(data.recordList[0])
     await flush()
     expect(fake.modals.map((m) => m.content)).toEqual(['是否取消关注？'])
@@ -126,7 +127,8 @@ describe.each(screens)('%s', (_, create, url) => {
 })
 
 describe('store card', () => {
-  const store = (over: Record<string, unknown>) => storeRecord(1, over) as unknown as StoreSummary
+  // the card must also stand records that do not keep to the contract (no owner, no number)
+  const store = (over: Record<string, unknown>) => storeRecord(1, over as Partial<StoreSummary>)
 
   it.each([
     [{ is_self: 0, is_follow: 0 }, 'follow'],

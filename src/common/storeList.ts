@@ -1,8 +1,8 @@
+import type { stores } from '@contract/index'
 import { platform } from '@/platform'
 import { readToken, requireSignInToast } from './auth'
 import { followVariants, toggleFollow } from './contact'
-import type { Fields } from './http'
-import { createPaging, pagedList, type PagedList } from './paging'
+import { createPaging, pagedList, type ListFilters, type PagedList } from './paging'
 import { withRecord, type StoreSummary } from './records'
 
 export const STORE_PAGE_ROUTE = '/pages/my/attentionCompany'
@@ -18,14 +18,17 @@ export function storeListState(): StoreListState {
   return { token: '', ...pagedList<StoreSummary>() }
 }
 
+/** The two store directories: by province (with the members-only choice), and by the picked place. */
+export type StoreListEndpoint = typeof stores.list | typeof stores.finds
+
 /**
  * What the store lists share: page 1 on every show (so a follow made on the
  * store page shows on return), the next page on reach-bottom, opening a store,
  * the badges and the directory follow toggle. Each list gives its endpoint and
  * filters.
  */
-export function storeListActions(data: StoreListState, url: string, fields: () => Fields) {
-  const paging = createPaging(data, { url, fields })
+export function storeListActions<E extends StoreListEndpoint>(data: StoreListState, endpoint: E, fields: () => ListFilters<E>) {
+  const paging = createPaging(data, { endpoint, fields })
   return {
     getRecordList: paging.getRecordList,
     onReachBottom: paging.onReachBottom,

@@ -13,7 +13,7 @@ const bannerPage = definePage(
       data.city = query.city ?? ''
     },
     onShow() {
-      requestObj.post<string[]>('/api/banner', { city: data.city }).then((reply) => (data.banners = reply.data))
+      requestObj.post('/api/banner', { city: data.city }).then((reply) => (data.banners = (reply as { data: string[] }).data))
     },
   }),
 )

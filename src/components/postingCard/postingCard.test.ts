@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { posting } from '../../../test/fixtures/postings'
+import type { PosterInfo } from '@/common/records'
 import { followLabel, hasLogisticsBadge, hasMemberBadge, pictureLayout, posterAvatar, showsFollow } from './postingCard'
 
-const poster = { nickname: '老王', avatar: 'https://img.example.test/u.png', is_member: 0, logistics_license_img: null }
+const poster: PosterInfo = { nickname: '老王', avatar: 'https://img.example.test/u.png', is_member: 0, logistics_license_img: null }
 
 describe('posting card', () => {
   it.each([
-    { name: 'a user shows the avatar', fields: { user_type: 1, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/u.png' },
-    { name: 'a store shows its logo', fields: { user_type: 2, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/logo.png' },
-    { name: 'a store without store record falls back to the avatar', fields: { user_type: 2, store_info: null }, shown: 'https://img.example.test/u.png' },
+    { name: 'a user shows the avatar', fields: { user_type: 1 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/u.png' },
+    { name: 'a store shows its logo', fields: { user_type: 2 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/logo.png' },
+    { name: 'a store without store record falls back to the avatar', fields: { user_type: 2 as const, store_info: null }, shown: 'https://img.example.test/u.png' },
   ])('$name', ({ fields, shown }) => {
     expect(posterAvatar(posting(1, { user_info: poster, ...fields }))).toBe(shown)
   })
@@ -48,7 +49,7 @@ describe('posting card', () => {
     [{ is_member: 0, logistics_license_img: '' }, false, false],
     [{ is_member: '1', logistics_license_img: null }, false, false],
   ])('badges of %j: member %s, logistics %s', (info, member, logistics) => {
-    expect(hasMemberBadge(info as { is_member: number })).toBe(member)
+    expect(hasMemberBadge(info as PosterInfo)).toBe(member)
     expect(hasLogisticsBadge(info)).toBe(logistics)
   })
 })

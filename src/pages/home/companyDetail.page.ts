@@ -1,8 +1,6 @@
-import { requestObj } from '@/common/http'
+import { operatorApi } from '@/api'
 import { definePage, type PageObject } from '@/common/page'
 import { sanitizeRichText } from '@/common/richText'
-
-export const COMPANY_URL = '/api/company'
 
 export interface CompanyDetailData {
   /** The operator's introduction, sanitised: only text formatting and pictures are left. */
@@ -21,11 +19,10 @@ export const companyDetailPage = definePage<CompanyDetailData, CompanyDetailPage
   () => ({ info: '' }),
   (data) => ({
     onLoad() {
-      requestObj
-        .post<{ content?: unknown } | null>(COMPANY_URL)
+      operatorApi
+        .company()
         .then((reply) => {
-          if (String(reply.code) !== '200') return
-          data.info = sanitizeRichText(reply.data?.content)
+          if (reply.ok) data.info = sanitizeRichText(reply.data.content)
         })
         .catch(() => {})
     },

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
-import { companyDetailPage, COMPANY_URL } from './companyDetail.page'
+import { envelope } from '../../../test/fixtures/envelope'
+import { companyDetailPage } from './companyDetail.page'
+
+const COMPANY_URL = '/api/company'
 
 function open(reply: unknown) {
   const fake = fakePlatform({ route: '/pages/home/companyDetail' })
@@ -10,7 +13,7 @@ function open(reply: unknown) {
 
 describe('pages/home/companyDetail', () => {
   it('asks for the introduction once and shows it sanitised', async () => {
-    const { data, fake, flush, show } = open({ code: 200, msg: '', data: { content: '<p onclick="x()">钢材<script>alert(1)</script><img src="javascript:alert(1)"></p>' } })
+    const { data, fake, flush, show } = open(envelope({ content: '<p onclick="x()">钢材<script>alert(1)</script><img src="javascript:alert(1)"></p>' }))
     await flush()
     await show()
     expect(fake.http.to(COMPANY_URL)).toHaveLength(1)

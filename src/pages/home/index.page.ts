@@ -1,23 +1,13 @@
+import type { Banner } from '@contract/index'
+import { postingApi } from '@/api'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
-import { requestObj, type ListPage } from '@/common/http'
-import { isMember, readToken, requireSignInRedirect, storedCity, type Profile } from '@/common/auth'
+import { fetchSentProfile, isMember, readToken, requireSignInRedirect, storedCity, type Profile } from '@/common/auth'
 import { withRecord, type InformationRecord } from '@/common/records'
 import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
 import { postingListActions, postingListVariants, type PostingListActions } from '@/components/postingList/postingList'
 
 export const MEMBER_PROMPT_TEXT = '您还不是我平台会员，请先购买会员，是否确认购买会员？'
-
-export interface Banner {
-  cover: string
-  /** The route of the screen to open, with its query. */
-  url: string
-}
-
-export interface BannerReply {
-  bannerList: Banner[]
-  information_list: ListPage<InformationRecord>
-}
 
 export interface HomeData {
   token: string
@@ -36,7 +26,7 @@ export interface HomePage extends PageObject<HomeData>, Pick<MemberPromptHandler
   onShow(): void
   getMes(): void
   getUserInfo(): void
-  goBanner(banner: Banner): void
+  goBanner(banner: Pick<Banner, 'cover' | 'url'>): void
   swiperChange(index: number): void
   goAttention(): void
   goTuiJian(): void
@@ -44,10 +34,6 @@ export interface HomePage extends PageObject<HomeData>, Pick<MemberPromptHandler
   goSearch(): void
   goMore(): void
   goUserInfo(posting: InformationRecord): void
-}
-
-function asObject(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 }
 
 /** Banner links name routes without the leading slash at times; navigation needs it. */
@@ -67,29 +53,26 @@ export const homePage = definePage<HomeData, HomePage>(
 
     // replies are applied as they arrive, so of two under way the later one shows
     function getMes(): void {
-      requestObj
-        .post<BannerReply>('/api/banner', { city: member() ? '' : data.address })
+      postingApi
+        .banner({ city: member() ? '' : data.address })
         .then((reply) => {
           data.list5 = []
-          const body = asObject(reply.data)
-          if (!body) return
-          const banners = Array.isArray(body.bannerList) ? (body.bannerList as Banner[]) : []
-          data.list5 = banners.map((banner) => banner.cover)
-          data.bannerList = banners
-          const postings = asObject(body.information_list)?.data
-          if (Array.isArray(postings)) data.mesList = postings as InformationRecord[]
+          // a reply it cannot use empties the carousel and leaves the postings as they were
+          if (!reply.ok) return
+          const { bannerList, information_list } = reply.data
+          data.list5 = bannerList.map((banner) => banner.cover)
+          data.bannerList = bannerList
+          data.mesList = information_list.data
         })
         .catch(() => {})
     }
 
     function getUserInfo(): void {
-      requestObj
-        .post<Profile>('/api/user/info')
-        .then((reply) => {
-          const profile = asObject(reply.data)
+      fetchSentProfile()
+        .then((profile) => {
           // without a profile there is nothing to decide the city filter by
           if (!profile) return
-          data.userInfo = profile as Profile
+          data.userInfo = profile
           data.address = storedCity()
           if (member() || data.address !== '') getMes()
         })

@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
+import { envelope } from '../../../test/fixtures/envelope'
 import { posting } from '../../../test/fixtures/postings'
+import { profileRecord } from '../../../test/fixtures/profile'
 import { POSTING_CONSENT } from '@/common/contact'
 import { homePage } from './index.page'
 
 type Home = ReturnType<typeof homePage>
 
-const MEMBER = { id: 1, is_member: 1 }
-const NON_MEMBER = { id: 1, is_member: 0 }
+const MEMBER = profileRecord({ id: 1, is_member: 1 })
+const NON_MEMBER = profileRecord({ id: 1, is_member: 0 })
 
 function bannerReply(postings: ReturnType<typeof posting>[], covers: string[] = ['/static/img2/1.jpg']) {
-  return { code: 200, msg: '', data: { bannerList: covers.map((cover) => ({ cover, url: '/pages/my/huiyuan' })), information_list: { data: postings, total: postings.length }, member_explain: '' } }
+  const bannerList = covers.map((cover, index) => ({ id: index + 1, cover, url: '/pages/my/huiyuan' }))
+  return envelope({ bannerList, information_list: { data: postings, total: postings.length }, member_explain: '' })
 }
 
 function phone({ token = 'tok', city, profile }: { token?: string; city?: string; profile?: object }) {
   const fake = fakePlatform({ route: '/pages/home/index' })
   if (token) fake.storage.set('jwtKey', token)
   if (city !== undefined) fake.storage.set('address', city)
-  if (profile) fake.http.reply('/api/user/info', { code: 200, msg: '', data: profile })
+  if (profile) fake.http.reply('/api/user/info', envelope(profile))
   return fake
 }
 
@@ -58,13 +61,17 @@ describe('home feed: which lists are asked for', () => {
     expect(screen.data.list5).toEqual(shown[0] === 1 ? ['/a.jpg'] : ['/c.jpg'])
   })
 
-  it('a banner reply without data empties the carousel and keeps the postings', async () => {
+  const { bannerList, information_list } = bannerReply([posting(2)]).data
+  it.each([
+    ['a refusal without data', { code: 500, msg: '服务繁忙' }],
+    ['a success whose postings lack fields', envelope({ bannerList, information_list: { data: [{ id: 2, title: '螺纹钢' }], total: 1 }, member_explain: '' })],
+  ])('a banner reply it cannot use (%s) empties the carousel and keeps the postings', async (_, unusable) => {
     const fake = phone({ profile: MEMBER })
     fake.http.reply('/api/banner', bannerReply([posting(1)], ['/a.jpg', '/b.jpg']))
     const screen = mountPage(homePage, {}, fake)
     await screen.flush()
     expect(screen.data.list5).toEqual(['/a.jpg', '/b.jpg'])
-    fake.http.reply('/api/banner', { code: 500, msg: '服务繁忙' })
+    fake.http.reply('/api/banner', unusable)
     await screen.show()
     expect(screen.data.list5).toEqual([])
     expect(screen.data.mesList.map((p) => p.id)).toEqual([1])
@@ -78,6 +85,16 @@ describe('home feed: which lists are asked for', () => {
     await screen.flush()
     expect(cities(fake)).toEqual([''])
     expect(screen.data.userInfo).toBe('')
+  })
+
+  it('a refused profile reply is kept as it came, so the stored city filters the list', async () => {
+    const fake = phone({ city: '茂名市' })
+    fake.http.reply('/api/user/info', { code: 401, msg: '', data: {} })
+    fake.http.reply('/api/banner', bannerReply([]))
+    const screen = mountPage(homePage, {}, fake)
+    await screen.flush()
+    expect(screen.data.userInfo).toEqual({})
+    expect(cities(fake)).toEqual(['', '茂名市'])
   })
 
   it('a list that never arrives leaves the screen as it was', async () => {
@@ -102,7 +119,7 @@ describe('home feed: entries and the membership prompt', () => {
     screen.page.goVip()
     expect(screen.data.show).toBe(false)
     expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/my/huiyuan' }])
-    profile.resolve({ code: 200, msg: '', data: MEMBER })
+    profile.resolve(envelope(MEMBER))
     await screen.flush()
     screen.page.goSearch()
     expect(fake.nav.stack.at(-1)).toBe('/pages/shop/search')
@@ -170,7 +187,7 @@ describe('home feed: contact and follow', () => {
   it('a follow that succeeds says so and fetches the list again', async () => {
     const fake = phone({ profile: NON_MEMBER })
     fake.http.reply('/api/banner', bannerReply([posting(3)]))
-    fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
+    fake.http.reply('/api/fans/follow', envelope({ is_follow: 1 }))
     const screen = mountPage(homePage, {}, fake)
     await screen.flush()
     screen.page.guanZhu(screen.data.mesList[0])
@@ -186,7 +203,7 @@ describe('home feed: contact and follow', () => {
   ])('the phone icon asks for consent first (confirm: $answer)', async ({ answer, sent, calls }) => {
     const fake = phone({ profile: NON_MEMBER })
     fake.http.reply('/api/banner', bannerReply([posting(3)]))
-    fake.http.reply('/api/store/getMobile', { code: 200, msg: '', data: '13800001234' })
+    fake.http.reply('/api/store/getMobile', envelope('13800001234'))
     fake.modalDefault = answer
     const screen = mountPage(homePage, {}, fake)
     await screen.flush()

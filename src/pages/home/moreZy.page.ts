@@ -1,7 +1,7 @@
+import { postings } from '@contract/index'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
-import { requestObj } from '@/common/http'
-import { isMember, readToken, storedCity, type Profile } from '@/common/auth'
+import { fetchSentProfile, isMember, readToken, storedCity, type Profile } from '@/common/auth'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import { withRecord, type InformationRecord } from '@/common/records'
 import { memberPromptHandlers, type MemberPromptHandlers } from '@/components/memberPrompt/memberPrompt'
@@ -35,17 +35,15 @@ export const moreZyPage = definePage<LibraryData, LibraryPage>(
   () => ({ token: '', address: '', userInfo: {}, show: false, ...pagedList<InformationRecord>() }),
   (data) => {
     const paging = createPaging(data, {
-      url: '/api/information/index',
+      endpoint: postings.list,
       fields: () => ({ city: isMember(data.userInfo) ? '' : data.address }),
     })
     const firstPage = () => paging.getRecordList()
 
     function getUserInfo(): void {
-      requestObj
-        .post<Profile>('/api/user/info')
-        .then((reply) => {
-          const profile = reply.data
-          if (typeof profile !== 'object' || profile === null) return
+      fetchSentProfile()
+        .then((profile) => {
+          if (!profile) return
           data.userInfo = profile
           if (isMember(profile) || data.address !== '') void firstPage()
         })

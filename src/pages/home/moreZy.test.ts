@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
 import { pagedReply } from '../../../test/fixtures/directory'
+import { envelope } from '../../../test/fixtures/envelope'
 import { posting } from '../../../test/fixtures/postings'
+import { profileRecord } from '../../../test/fixtures/profile'
 import { moreZyPage } from './moreZy.page'
 
-const MEMBER = { id: 1, is_member: 1 }
-const NON_MEMBER = { id: 1, is_member: 0 }
+const MEMBER = profileRecord({ id: 1, is_member: 1 })
+const NON_MEMBER = profileRecord({ id: 1, is_member: 0 })
 
 function phone({ token = 'tok', city, profile = NON_MEMBER, postings = 25 }: { token?: string; city?: string; profile?: object; postings?: number }) {
   const fake = fakePlatform({ route: '/pages/home/moreZy' })
   if (token) fake.storage.set('jwtKey', token)
   if (city !== undefined) fake.storage.set('address', city)
-  fake.http.reply('/api/user/info', { code: 200, msg: '', data: profile })
+  fake.http.reply('/api/user/info', envelope(profile))
   fake.http.reply('/api/information/index', pagedReply(postings, (id) => posting(id)))
   return fake
 }
@@ -65,7 +67,7 @@ describe('resource library', () => {
 
   it('a follow that succeeds brings the list back to its first page', async () => {
     const fake = phone({ city: '茂名市' })
-    fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
+    fake.http.reply('/api/fans/follow', envelope({ is_follow: 1 }))
     const screen = mountPage(moreZyPage, {}, fake)
     await screen.flush()
     screen.page.onReachBottom()
@@ -98,11 +100,11 @@ describe('resource library', () => {
   })
 
   it.each([
-    { userType: 1, path: '/api/information/getMobile', id: 4 },
-    { userType: 2, path: '/api/store/getMobile', id: 204 },
+    { userType: 1 as const, path: '/api/information/getMobile', id: 4 },
+    { userType: 2 as const, path: '/api/store/getMobile', id: 204 },
   ])('contact on a posting of user_type $userType reveals without asking and dials', async ({ userType, path, id }) => {
     const fake = phone({ city: '茂名市' })
-    fake.http.reply(path, { code: 200, msg: '', data: '13900004444' })
+    fake.http.reply(path, envelope('13900004444'))
     const screen = mountPage(moreZyPage, {}, fake)
     await screen.flush()
     screen.page.getLianXi(posting(4, { user_type: userType }))

@@ -1,3 +1,4 @@
+import { stores } from '@contract/index'
 import { storedCity } from '@/common/auth'
 import { definePage, type PageObject } from '@/common/page'
 import { storeListActions, storeListState, type StoreListActions, type StoreListState } from '@/common/storeList'
@@ -13,7 +14,7 @@ export type NearbyPage = PageObject<NearbyData> & StoreListActions
 export const nearbyPage = definePage<NearbyData, NearbyPage>(
   () => ({ ...storeListState(), address: '' }),
   (data) => ({
-    ...storeListActions(data, '/api/store/index', () => ({ province: data.address })),
+    ...storeListActions(data, stores.list, () => ({ province: data.address })),
     onLoad() {
       data.address = storedCity()
     },

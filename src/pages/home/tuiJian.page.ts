@@ -1,3 +1,4 @@
+import { stores } from '@contract/index'
 import { definePage, type PageObject } from '@/common/page'
 import { storeListActions, storeListState, type StoreListActions, type StoreListState } from '@/common/storeList'
 
@@ -32,7 +33,7 @@ export function searchActions(data: { keyword: string }, firstPage: () => unknow
 export const tuiJianPage = definePage<TuiJianData, TuiJianPage>(
   () => ({ ...storeListState(), keyword: '' }),
   (data) => {
-    const list = storeListActions(data, '/api/store/index', () => ({ province: '', is_member: 1, sort_type: 2, kw: data.keyword }))
+    const list = storeListActions(data, stores.list, () => ({ province: '', is_member: 1, sort_type: 2, kw: data.keyword }))
     return { ...list, ...searchActions(data, () => list.getRecordList()) }
   },
 )

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, mountPage, type FakePlatform } from '../../../test/harness'
+import { envelope } from '../../../test/fixtures/envelope'
 import type { AccountFormData } from './accountForm'
 import { zhucePage } from './zhuce.page'
 import { forgetMiMaPage } from './forgetMiMa.page'
@@ -21,7 +22,7 @@ describe.each([
     const fake = fakePlatform({ route: '/pages/login/login' })
     fake.navigation.navigateTo(route)
     fake.nav.calls.length = 0
-    fake.http.reply('/api/send-code', { code: 200, msg: '', data: null })
+    fake.http.reply('/api/send-code', envelope({}))
     setup(fake)
     return mountPage(factory, {}, fake)
   }
@@ -52,7 +53,7 @@ describe.each([
   })
 
   it('tests only that the number is there when submitting', async () => {
-    const { page, data, fake, flush } = mount((f) => f.http.reply(endpoint, { code: 200, msg: '', data: null }))
+    const { page, data, fake, flush } = mount((f) => f.http.reply(endpoint, envelope({})))
     Object.assign(data, FILLED, { phone: '12' })
     page.sure()
     await flush()
@@ -60,7 +61,7 @@ describe.each([
   })
 
   it('lets passwords that differ only in outer blanks pass, sends them untrimmed, toasts and goes back 1000 ms later', async () => {
-    const { page, data, fake, flush } = mount((f) => f.http.reply(endpoint, { code: 200, msg: '', data: null }))
+    const { page, data, fake, flush } = mount((f) => f.http.reply(endpoint, envelope({})))
     Object.assign(data, FILLED, { password: ' secret1', newPassword: 'secret1  ' })
     page.sure()
     await flush()
@@ -112,7 +113,7 @@ describe('number rules of the two send controls', () => {
         [forgetMiMaPage, false],
       ] as const) {
         const fake = fakePlatform()
-        fake.http.reply('/api/send-code', { code: 200, msg: '', data: null })
+        fake.http.reply('/api/send-code', envelope({}))
         const { page, data, flush } = mountPage(factory, {}, fake)
         data.phone = phone
         page.getYanZheng()

@@ -1,8 +1,9 @@
+import type { CodePurpose } from '@contract/index'
+import type { accountApi } from '@/api'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
-import { requestObj } from '@/common/http'
 import { showMsg } from '@/common/showMsg'
-import { codeSender, countdownStart, type CodePurpose, type CountdownState } from '@/common/countdown'
+import { codeSender, countdownStart, type CountdownState } from '@/common/countdown'
 
 export interface AccountFormData extends CountdownState {
   code: string
@@ -24,7 +25,8 @@ export interface AccountFormKind {
   purpose: CodePurpose
   /** The number rule the send control applies. */
   isValid(phone: string): boolean
-  endpoint: string
+  /** Sends the form: registration and reset take the same fields. */
+  submit: typeof accountApi.register | typeof accountApi.resetPassword
   /** The toast after the backend has accepted the form. */
   done: string
 }
@@ -58,10 +60,10 @@ export function accountFormPage(kind: AccountFormKind): () => AccountFormPage {
             showMsg(message, 1000)
             return
           }
-          requestObj
-            .post(kind.endpoint, { phone: data.phone, code: data.code, password: data.password, re_password: data.newPassword })
-            .then(({ code }) => {
-              if (code !== 200) return
+          kind
+            .submit({ phone: data.phone, code: data.code, password: data.password, re_password: data.newPassword })
+            .then((reply) => {
+              if (!reply.ok) return
               showMsg(kind.done, 1000)
               platform().timers.setTimeout(() => platform().navigation.navigateBack(), 1000)
             })

@@ -1,6 +1,8 @@
+import type { SignedIn } from '@contract/index'
+import { accountApi, operatorApi } from '@/api'
 import { platform, type OAuthProfile } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
-import { requestObj, type Envelope } from '@/common/http'
+import { requestObj } from '@/common/http'
 import { storageKeys } from '@/common/auth'
 import { showMsg } from '@/common/showMsg'
 import { codeSender, countdownStart, type CountdownState } from '@/common/countdown'
@@ -34,21 +36,15 @@ export interface LoginPage extends PageObject<LoginData> {
   onUnload(): void
 }
 
-type UserRecord = Record<string, unknown>
-
-export interface SignInReply {
-  token: string
-  userInfo: UserRecord
-}
-
 /** Whether the WeChat control is offered: only while the operator has switched WeChat sign-in on. */
 export function offersWechat(weixinFlag: unknown): boolean {
   return Number(weixinFlag) === 1
 }
 
-function keepSignIn(token: string, userInfo: UserRecord): void {
+/** Keeps the sign-in; the reply's own fields win over `defaults` of the same name. */
+function keepSignIn({ token, userInfo }: SignedIn, defaults: object = {}): void {
   requestObj.setToken(token)
-  platform().storage.set(storageKeys.userInfo, userInfo)
+  platform().storage.set(storageKeys.userInfo, { ...defaults, ...userInfo })
 }
 
 export const loginPage = definePage<LoginData, LoginPage>(
@@ -72,20 +68,20 @@ export const loginPage = definePage<LoginData, LoginPage>(
         return
       }
       const sent = data.yanzhengFlag
-        ? requestObj.post<SignInReply>('/api/login/sms', { phone: data.phone, code: data.code })
-        : requestObj.post<SignInReply>('/api/login/password', { phone: data.phone, password: data.password })
+        ? accountApi.smsSignIn({ phone: data.phone, code: data.code })
+        : accountApi.passwordSignIn({ phone: data.phone, password: data.password })
       sent
-        .then(({ code, data: reply }) => {
-          if (code !== 200) return
-          keepSignIn(reply.token, reply.userInfo)
+        .then((reply) => {
+          if (!reply.ok) return
+          keepSignIn(reply.data)
           showMsg('登录成功!', 1000)
           platform().timers.setTimeout(() => platform().navigation.switchTab(HOME_TAB), 1000)
         })
         .catch(() => {})
     }
 
-    function postWechat({ nickName, avatarUrl, openId }: OAuthProfile, proof: string): Promise<Envelope<SignInReply>> {
-      return requestObj.post<SignInReply>('/api/login/wechat', { nickName, avatarUrl, openId, code: proof })
+    function postWechat({ nickName, avatarUrl, openId }: OAuthProfile, proof: string) {
+      return accountApi.weChatSignIn({ nickName, avatarUrl, openId, code: proof })
     }
 
     function loginWx(): void {
@@ -97,10 +93,9 @@ export const loginPage = definePage<LoginData, LoginPage>(
       device
         .login('weixin')
         .then(({ code: proof }) => device.getUserInfo('weixin').then((profile) => postWechat(profile, proof)))
-        .then(({ code, data: reply }) => {
-          if (code !== 200) return
-          // the reply's own loginType, if it sends one, wins
-          keepSignIn(reply.token, { loginType: 1, ...reply.userInfo })
+        .then((reply) => {
+          if (!reply.ok) return
+          keepSignIn(reply.data, { loginType: 1 })
           device.navigation.switchTab(HOME_TAB)
         })
         .catch(() => {})
@@ -108,10 +103,11 @@ export const loginPage = definePage<LoginData, LoginPage>(
 
     return {
       onLoad() {
-        requestObj
-          .post<{ on_wechat_login?: unknown }>('/api/on')
-          .then(({ data: switches }) => {
-            data.weixinFlag = switches?.on_wechat_login
+        operatorApi
+          .switches()
+          .then((reply) => {
+            // kept as sent, whatever the code
+            data.weixinFlag = reply.ok ? reply.data.on_wechat_login : (reply.data as { on_wechat_login?: unknown } | null | undefined)?.on_wechat_login
           })
           .catch(() => {})
       },

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, mountPage, type FakePlatform } from '../../../test/harness'
+import { envelope } from '../../../test/fixtures/envelope'
+import { profileRecord } from '../../../test/fixtures/profile'
 import { loginPage, offersWechat, type LoginData } from './login.page'
 
-const PROFILE = { id: 7, nickname: '佛山不锈钢小李', is_member: 0 }
-const SIGNED_IN = { code: 200, msg: '登录成功', data: { token: 'tok-7', userInfo: PROFILE } }
+const PROFILE = profileRecord({ id: 7 })
+const SIGNED_IN = { ...envelope({ token: 'tok-7', userInfo: PROFILE }), msg: '登录成功' }
 const WECHAT_USER = { nickName: '小李', avatarUrl: 'http://127.0.0.1/a.png', openId: 'o-123' }
 
 function mount(setup: (fake: FakePlatform) => void = () => {}) {
   const fake = fakePlatform({ route: '/pages/login/login' })
-  fake.http.reply('/api/on', { code: 200, msg: '', data: { on_wechat_login: 1, on: 1 } })
-  fake.http.reply('/api/send-code', { code: 200, msg: '', data: null })
+  fake.http.reply('/api/on', envelope({ on_wechat_login: 1, on: 1 }))
+  fake.http.reply('/api/send-code', envelope({}))
   setup(fake)
   return mountPage(loginPage, {}, fake)
 }
@@ -36,6 +38,15 @@ describe('login screen', () => {
     await flush()
     expect(fake.http.to('/api/on')).toHaveLength(1)
     expect(data).toMatchObject({ phone: '', code: '', password: '', yanzhengFlag: false, flag: false, codeFlag: false, time: 60, weixinFlag: 1 })
+  })
+
+  it.each([
+    ['a refusal', { code: 500, msg: '服务繁忙', data: null }, undefined],
+    ['a switch sent as text', { code: 200, msg: '', data: { on_wechat_login: '1', on: 1 } }, '1'],
+  ])('keeps the WeChat switch of %s as sent', async (_, reply, kept) => {
+    const { data, flush } = mount((f) => f.http.reply('/api/on', reply))
+    await flush()
+    expect(data.weixinFlag).toBe(kept)
   })
 
   it.each([
@@ -95,7 +106,7 @@ describe('login screen', () => {
   })
 
   it('keeps a loginType the backend sends with the record, and adds none of its own', async () => {
-    const withType = { ...SIGNED_IN, data: { token: 't', userInfo: { ...PROFILE, loginType: 3 } } }
+    const withType = envelope({ token: 't', userInfo: { ...PROFILE, loginType: 3 } })
     const { page, data, fake, flush } = mount((f) => f.http.reply('/api/login/password', withType))
     fill(data, { phone: '13800000002', password: 'secret', flag: true })
     page.login()
@@ -243,7 +254,7 @@ describe('login screen', () => {
     })
 
     it("lets the reply's loginType win", async () => {
-      const { page, data, fake, flush } = wechat({ code: 200, msg: '', data: { token: 't', userInfo: { ...PROFILE, loginType: 2 } } })
+      const { page, data, fake, flush } = wechat(envelope({ token: 't', userInfo: { ...PROFILE, loginType: 2 } }))
       data.flag = true
       page.loginWx()
       await flush()

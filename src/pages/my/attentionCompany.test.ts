@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
 import { storeRecord } from '../../../test/fixtures/directory'
+import { envelope } from '../../../test/fixtures/envelope'
+import { profileRecord } from '../../../test/fixtures/profile'
 import { withRecord, type StoreSummary } from '@/common/records'
 import { attentionCompanyPage } from './attentionCompany.page'
 
@@ -8,10 +10,10 @@ const FOLLOW = '/api/fans/follow'
 const REVEAL = '/api/store/getMobile'
 const STORE_CONSENT = '是否允许拨打客服电话，方梗快捷直接的联系客服，点击取消则无法直接给客服拨打电话，请您知悉！'
 
-function openStore(record: Record<string, unknown> = storeRecord(8), profile: Record<string, unknown> = { id: 1, is_member: 0 }) {
+function openStore(record: object = storeRecord(8), profile: object = profileRecord({ id: 1, is_member: 0 })) {
   const fake = fakePlatform({ route: '/pages/my/attentionCompany' })
   fake.storage.set('jwtKey', 'tok')
-  fake.http.reply('/api/user/info', { code: 200, msg: '', data: profile })
+  fake.http.reply('/api/user/info', envelope(profile))
   const query = { data: withRecord('', record).split('?data=')[1] }
   return mountPage(attentionCompanyPage, query, fake)
 }
@@ -39,15 +41,16 @@ describe('pages/my/attentionCompany', () => {
     expect(fake.nav.title).toBeUndefined()
   })
 
+  // handed-over records need not keep to the contract: without is_fan, or with true in it
   it.each([
-    ['a directory store not followed (no is_fan)', { is_follow: 0 }, 1, '关注成功'],
-    ['a directory store followed (no is_fan)', { is_follow: 1 }, 2, '取消关注'],
+    ['a directory store not followed (no is_fan)', { is_follow: 0, is_fan: undefined }, 1, '关注成功'],
+    ['a directory store followed (no is_fan)', { is_follow: 1, is_fan: undefined }, 2, '取消关注'],
     ['a store with is_fan 0', { is_fan: 0, is_follow: 1 }, 1, '关注成功'],
     ['a store with is_fan true', { is_fan: true }, 2, '取消关注'],
   ])('%s: the first tap sends follow_type %o and says %o', async (_, over, followType, message) => {
-    const { page, data, fake, flush } = openStore(storeRecord(8, over))
+    const { page, data, fake, flush } = openStore({ ...storeRecord(8), ...over })
     await flush()
-    fake.http.reply(FOLLOW, { code: 200, msg: '', data: null })
+    fake.http.reply(FOLLOW, envelope({ is_follow: followType === 1 ? 1 : 0 }))
     const before = page.followed()
     const tap = page.guanZhu(data.info as StoreSummary)
     expect(page.followed()).toBe(!before)
@@ -87,7 +90,7 @@ describe('pages/my/attentionCompany', () => {
   ])('contact asks the store consent first (confirmed: %o), with no sign-in guard', async (confirm, sent, calls) => {
     const fake = fakePlatform()
     fake.http.reply('/api/user/info', { code: 200, msg: '', data: {} })
-    fake.http.reply(REVEAL, { code: 200, msg: '', data: '13800008888' })
+    fake.http.reply(REVEAL, envelope('13800008888'))
     fake.modalDefault = confirm
     const { page, data, flush } = mountPage(attentionCompanyPage, { data: encodeURIComponent(JSON.stringify(storeRecord(8))) }, fake)
     await flush()
@@ -117,8 +120,8 @@ describe('pages/my/attentionCompany', () => {
   })
 
   it.each([
-    [{ id: 1, is_member: 0 }, true],
-    [{ id: 1, is_member: 1 }, false],
+    [profileRecord({ id: 1, is_member: 0 }), true],
+    [profileRecord({ id: 1, is_member: 1 }), false],
     [{}, false],
   ])('with the profile %o offers membership: %o', async (profile, offered) => {
     const { page, flush } = openStore(storeRecord(8), profile)

@@ -1,3 +1,4 @@
+import { postings } from '@contract/index'
 import { platform } from '@/platform'
 import { fetchProfile, readToken, type Profile } from '@/common/auth'
 import { recordFromQuery } from '@/common/handOff'
@@ -40,7 +41,7 @@ export interface AttentionUserPage extends PageObject<AttentionUserData>, Member
 export const attentionUserPage = definePage<AttentionUserData, AttentionUserPage>(
   () => ({ ...pagedList<InformationRecord>(), info: {}, token: '', userInfo: '', show: false }),
   (data) => {
-    const paging = createPaging(data, { url: '/api/information/index', fields: () => ({ user_id: (data.info as InformationRecord).user_id }) })
+    const paging = createPaging(data, { endpoint: postings.list, fields: () => ({ user_id: (data.info as InformationRecord).user_id }) })
     const firstPage = () => paging.getRecordList()
     return {
       onLoad(query) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
 import { pagedReply } from '../../../test/fixtures/directory'
+import { envelope } from '../../../test/fixtures/envelope'
+import { profileRecord } from '../../../test/fixtures/profile'
 import { withRecord, type InformationRecord } from '@/common/records'
 import { attentionUserPage, posterName } from './attentionUser.page'
 
@@ -26,10 +28,10 @@ function posting(id: number, over: Partial<InformationRecord> = {}): Information
   }
 }
 
-function openPoster({ token = 'tok', profile = { id: 7, is_member: 0 } as Record<string, unknown>, count = 25, opened = posting(1) } = {}) {
+function openPoster({ token = 'tok', profile = profileRecord({ id: 7, is_member: 0 }), count = 25, opened = posting(1) } = {}) {
   const fake = fakePlatform({ route: '/pages/my/attentionUser' })
   if (token) fake.storage.set('jwtKey', token)
-  fake.http.reply('/api/user/info', { code: 200, msg: '', data: profile })
+  fake.http.reply('/api/user/info', envelope(profile))
   fake.http.reply(LIST, pagedReply(count, (id) => posting(id)))
   const query = { data: withRecord('', opened).split('?data=')[1] }
   return mountPage(attentionUserPage, query, fake)
@@ -76,18 +78,18 @@ describe('pages/my/attentionUser', () => {
     const { page, data, flush } = mountPage(attentionUserPage, { data: encodeURIComponent(JSON.stringify(posting(1))) }, fake)
     await flush()
     expect(data.recordList.map((p) => page.canFollow(p))).toEqual([false, false])
-    profile.resolve({ code: 200, msg: '', data: { id: 7, is_member: 1 } })
+    profile.resolve(envelope(profileRecord({ id: 7, is_member: 1 })))
     await flush()
     expect(data.recordList.map((p) => page.canFollow(p))).toEqual([false, true])
   })
 
   it.each([
-    [2, '/api/store/getMobile', { id: 9 }],
-    [1, '/api/information/getMobile', { id: 1 }],
+    [2 as const, '/api/store/getMobile', { id: 9 }],
+    [1 as const, '/api/information/getMobile', { id: 1 }],
   ])('the phone of a posting with user_type %o asks consent and reveals through %s', async (userType, path, body) => {
     const { page, fake, flush } = openPoster()
     await flush()
-    fake.http.reply(path, { code: 200, msg: '', data: '13800009999' })
+    fake.http.reply(path, envelope('13800009999'))
     await page.getLianXi(posting(1, { user_type: userType }))
     expect(fake.modals.map((m) => m.content)).toEqual([POSTING_CONSENT])
     expect(fake.http.to(path).map((r) => r.body)).toEqual([body])
@@ -104,14 +106,14 @@ describe('pages/my/attentionUser', () => {
   })
 
   it.each([
-    [0, 1, '关注成功'],
-    [1, 2, '取消关注'],
+    [0 as const, 1, '关注成功'],
+    [1 as const, 2, '取消关注'],
   ])('follow with is_fan %o sends follow_type %o by store_id, says %o and reloads page 1', async (isFan, followType, message) => {
     const { page, fake, flush } = openPoster()
     await flush()
     page.onReachBottom()
     await flush()
-    fake.http.reply(FOLLOW, { code: 200, msg: '', data: null })
+    fake.http.reply(FOLLOW, envelope({ is_follow: isFan === 0 ? 1 : 0 }))
     await page.guanZhu(posting(3, { is_fan: isFan }))
     await flush()
     expect(fake.http.to(FOLLOW).map((r) => r.body)).toEqual([{ type: 2, follow_type: followType, concern_id: 9 }])
@@ -127,8 +129,8 @@ describe('pages/my/attentionUser', () => {
   })
 
   it.each([
-    [{ id: 7, is_member: 0 }, true],
-    [{ id: 7, is_member: 1 }, false],
+    [profileRecord({ id: 7, is_member: 0 }), true],
+    [profileRecord({ id: 7, is_member: 1 }), false],
   ])('with the profile %o offers membership: %o', async (profile, offered) => {
     const { page, flush } = openPoster({ profile })
     await flush()

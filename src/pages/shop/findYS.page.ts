@@ -1,3 +1,4 @@
+import { stores } from '@contract/index'
 import { requireSignInToast } from '@/common/auth'
 import { tencentGeocode, type TencentAddressComponent } from '@/common/geocoder'
 import { definePage, type PageObject } from '@/common/page'
@@ -40,7 +41,7 @@ export type FindYSPage = PageObject<FindYSData> & StoreListActions & SearchActio
 export const findYSPage = definePage<FindYSData, FindYSPage>(
   () => ({ ...storeListState(), keyword: '', address: '', dateCurrent: SORT_SMART, dateShow: false }),
   (data) => {
-    const list = storeListActions(data, '/api/store/finds', () => ({
+    const list = storeListActions(data, stores.finds, () => ({
       ...(data.address ? { city: data.address } : {}),
       kw: data.keyword,
       sort_type: data.dateCurrent === SORT_SMART ? 0 : 2,
