@@ -32,7 +32,7 @@ export function call<E extends ApiEndpoint>(endpoint: E, body?: BodyIn<E>): Prom
 }
 
 // a body whose every field may be left out may be left out as a whole
-type Caller<E> = E extends ApiEndpoint ? ({} extends BodyIn<E> ? (body?: BodyIn<E>) => Promise<ApiReply<E>> : (body: BodyIn<E>) => Promise<ApiReply<E>>) : never
+type Caller<E> = E extends ApiEndpoint ? (Record<never, never> extends BodyIn<E> ? (body?: BodyIn<E>) => Promise<ApiReply<E>> : (body: BodyIn<E>) => Promise<ApiReply<E>>) : never
 
 /** One typed function per endpoint of a contract group. */
 export function clientOf<G extends Record<string, ApiEndpoint>>(group: G): { [K in keyof G]: Caller<G[K]> } {

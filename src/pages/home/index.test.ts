@@ -61,7 +61,7 @@ describe('home feed: which lists are asked for', () => {
     expect(screen.data.list5).toEqual(shown[0] === 1 ? ['/a.jpg'] : ['/c.jpg'])
   })
 
-  const { bannerList, information_list } = bannerReply([posting(2)]).data
+  const { bannerList } = bannerReply([posting(2)]).data
   it.each([
     ['a refusal without data', { code: 500, msg: '服务繁忙' }],
     ['a success whose postings lack fields', envelope({ bannerList, information_list: { data: [{ id: 2, title: '螺纹钢' }], total: 1 }, member_explain: '' })],
