@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test: types, lint, unit and backend tests on SQLite, backend tests on a
-# throwaway PostgreSQL, then the browser tests against a fresh H5 build.
+# throwaway PostgreSQL, the browser tests against a fresh H5 build, then the
+# App build, which nothing else exercises.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,3 +29,6 @@ bash scripts/with-postgres.sh npx vitest run server
 echo "== browser tests"
 npm run --silent build:h5 >/dev/null
 npx vitest run --config e2e/vitest.config.mts
+
+echo "== App build"
+npm run --silent build:app

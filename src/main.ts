@@ -1,11 +1,20 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { startApp } from './app/startup'
-import { uniPlatform } from './platform/uni'
-import { exposeOnGlobalUni } from './platform/h5'
+import type { NativeCalls } from './platform'
+import { appNative } from './platform/app'
+import { exposeOnGlobalUni, h5Native, h5PositionAndPicker } from './platform/h5'
+import { uniShared } from './platform/uni'
+
+/** The build folds this test, so each bundle carries only its own target's layer. */
+function nativeCalls(): NativeCalls {
+  if (process.env.UNI_PLATFORM !== 'h5') return appNative
+  const positionAndPicker = h5PositionAndPicker()
+  // the global uni answers with the platform layer's stand-ins, not uni-h5's own
+  exposeOnGlobalUni((window as unknown as { uni: object }).uni, positionAndPicker)
+  return h5Native(positionAndPicker)
+}
 
 export function createApp() {
-  // the global uni answers with the platform layer's stand-ins, not uni-h5's own
-  if (process.env.UNI_PLATFORM === 'h5') exposeOnGlobalUni((window as unknown as { uni: object }).uni, uniPlatform)
-  return { app: startApp(createSSRApp(App), uniPlatform) }
+  return { app: startApp(createSSRApp(App), { ...uniShared, ...nativeCalls() }) }
 }

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { buildManifest, settingsFromEnv } from './manifest'
+import { buildManifest, REQUIRED_FOR_RELEASE, settingsFromEnv } from './manifest'
 
 const ANDROID_KEY = '0123456789abcdef0123456789abcdef'
 const IOS_KEY = 'fedcba9876543210fedcba9876543210'
@@ -33,12 +34,42 @@ describe('build settings', () => {
     ['ORVANE_WECHAT_APPID', 'wx0123456789abcdeg', /ORVANE_WECHAT_APPID/],
     ['ORVANE_UNIVERSAL_LINK', 'http://app.example.org/', /ORVANE_UNIVERSAL_LINK must be an https/],
     ['ORVANE_UNIVERSAL_LINK', 'app.example.org', /ORVANE_UNIVERSAL_LINK/],
+    ['ORVANE_APPID', 'ABCDEF1', /ORVANE_APPID must be the packager's app id/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => settingsFromEnv({ ...full, [name]: value })).toThrow(message)
   })
 
   it('names every malformed setting at once', () => {
     expect(() => settingsFromEnv({ ORVANE_AMAP_KEY_IOS: 'x', ORVANE_WECHAT_APPID: 'y' })).toThrow(/ORVANE_AMAP_KEY_IOS[\s\S]*ORVANE_WECHAT_APPID/)
+  })
+})
+
+describe('a release build', () => {
+  const release = { ...full, ORVANE_RELEASE: '1', VITE_BASE_URL: 'https://api.example.org' }
+
+  it('takes a full set of settings', () => {
+    expect(settingsFromEnv(release)).toMatchObject({ appid: '__UNI__ABCDEF1', wechatAppId: WECHAT })
+  })
+
+  it.each(REQUIRED_FOR_RELEASE)('stops without %s, naming it', (name) => {
+    expect(() => settingsFromEnv({ ...release, [name]: '' })).toThrow(`${name} is required for a release build`)
+  })
+
+  it('names every missing and malformed setting at once', () => {
+    const error = () => settingsFromEnv({ ORVANE_RELEASE: '1', ORVANE_WECHAT_APPID: 'y', VITE_BASE_URL: 'https://api.example.org' })
+    expect(error).toThrow(/ORVANE_WECHAT_APPID must be[\s\S]*ORVANE_APPID is required[\s\S]*ORVANE_UNIVERSAL_LINK is required/)
+  })
+
+  it.each(['http://api.example.org', 'https://api.example.org/api', 'api.example.org'])('refuses the backend %s', (address) => {
+    expect(() => settingsFromEnv({ ...release, VITE_BASE_URL: address })).toThrow(/VITE_BASE_URL must be the backend's https:\/\/ origin/)
+  })
+
+  it.each(['0', ''])('is not what ORVANE_RELEASE=%j asks for: the settings may stay empty', (flag) => {
+    expect(settingsFromEnv({ ORVANE_RELEASE: flag })).toMatchObject({ appid: '', wechatAppId: '' })
+  })
+
+  it('refuses a release flag it cannot read', () => {
+    expect(() => settingsFromEnv({ ORVANE_RELEASE: 'true' })).toThrow(/ORVANE_RELEASE must be 1/)
   })
 })
 
@@ -93,6 +124,62 @@ describe('manifest', () => {
     }
     expect(sdkConfigs.oauth.weixin).toEqual({ appid: WECHAT, UniversalLinks: LINK })
     expect(sdkConfigs.share.weixin).toEqual({ appid: WECHAT, UniversalLinks: LINK })
-    expect(sdkConfigs.payment).toEqual({ appleiap: {} })
+  })
+
+  it('offers WeChat Pay with the WeChat settings, Alipay and Apple in-app purchase', () => {
+    expect(sdkConfigs.payment).toEqual({
+      weixin: { appid: WECHAT, UniversalLinks: LINK, __platform: ['ios', 'android'] },
+      alipay: { __platform: ['ios', 'android'] },
+      appleiap: {},
+    })
+  })
+})
+
+/** The manifest module each uni or plus call of the App's platform layer needs; null where the core runtime serves it. */
+const MODULE_OF_CALL: Record<string, string | null> = {
+  'uni.getLocation': 'Geolocation',
+  'uni.chooseLocation': 'Maps',
+  'uni.login': 'OAuth',
+  'uni.getUserInfo': 'OAuth',
+  'uni.share': 'Share',
+  'uni.getProvider': 'Payment',
+  'uni.requestPayment': 'Payment',
+  'plus.payment': 'Payment',
+  'uni.chooseImage': 'Camera',
+  'plus.cache': null,
+  'uni.makePhoneCall': null,
+  'uni.previewImage': null,
+  'uni.getStorageSync': null,
+  'uni.setStorageSync': null,
+  'uni.removeStorageSync': null,
+  'uni.clearStorageSync': null,
+  'uni.navigateTo': null,
+  'uni.redirectTo': null,
+  'uni.switchTab': null,
+  'uni.navigateBack': null,
+  'uni.setNavigationBarTitle': null,
+  'uni.showToast': null,
+  'uni.showModal': null,
+  'uni.showLoading': null,
+  'uni.hideLoading': null,
+  'uni.request': null,
+  'uni.uploadFile': null,
+  'uni.getSystemInfoSync': null,
+}
+
+const APP_LAYER = ['../platform/uni.ts', '../platform/app/index.ts']
+
+describe('the App layer and the manifest', () => {
+  const calls = new Set(APP_LAYER.flatMap((file) => [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\b(?:uni|plus)\.\w+/g)].map(([call]) => call)))
+  const { modules } = buildManifest(settingsFromEnv({}))['app-plus']
+
+  it('knows which module every native call needs', () => {
+    expect([...calls].filter((call) => !(call in MODULE_OF_CALL))).toEqual([])
+    expect(calls).toContain('uni.requestPayment')
+  })
+
+  it('declares the module of every native call', () => {
+    const needed = [...calls].map((call) => MODULE_OF_CALL[call]).filter((module): module is string => Boolean(module))
+    expect(Object.keys(modules)).toEqual(expect.arrayContaining([...new Set(needed)]))
   })
 })

@@ -13,18 +13,39 @@ const optional = (schema: z.ZodType<string>) => z.union([z.literal(''), schema])
 const amapKey = (name: string) => optional(z.string().regex(/^[0-9a-f]{32}$/, `${name} must be an AMap app key: 32 lower-case hexadecimal characters`))
 
 const settingsSchema = z.object({
-  ORVANE_APPID: optional(z.string()),
+  ORVANE_RELEASE: optional(z.string().regex(/^[01]$/, 'ORVANE_RELEASE must be 1 (a release build) or 0')),
+  ORVANE_APPID: optional(z.string().regex(/^__UNI__[0-9A-Za-z]+$/, 'ORVANE_APPID must be the packager\'s app id: "__UNI__" followed by letters and digits')),
   ORVANE_AMAP_KEY_ANDROID: amapKey('ORVANE_AMAP_KEY_ANDROID'),
   ORVANE_AMAP_KEY_IOS: amapKey('ORVANE_AMAP_KEY_IOS'),
   ORVANE_WECHAT_APPID: optional(z.string().regex(/^wx[0-9a-fA-F]{16}$/, 'ORVANE_WECHAT_APPID must be a WeChat app id: "wx" followed by 16 hexadecimal characters')),
   ORVANE_UNIVERSAL_LINK: optional(z.url({ protocol: /^https$/, error: 'ORVANE_UNIVERSAL_LINK must be an https:// address' })),
 })
 
-/** Reads the build settings from the environment; a malformed value stops the build with every problem listed. */
+/**
+ * What a released App cannot do without: the packager's app id, the map
+ * keys of the position service and the place picker, WeChat's app id and
+ * universal link (sign-in, share, WeChat Pay) and the backend it talks to.
+ */
+export const REQUIRED_FOR_RELEASE = ['ORVANE_APPID', 'ORVANE_AMAP_KEY_ANDROID', 'ORVANE_AMAP_KEY_IOS', 'ORVANE_WECHAT_APPID', 'ORVANE_UNIVERSAL_LINK', 'VITE_BASE_URL'] as const
+
+const HTTPS_ORIGIN = /^https:\/\/[^/\s]+\/*$/
+
+/** A release build (ORVANE_RELEASE=1) stops on every setting it lacks; a local one leaves them empty. */
+function releaseProblems(env: Record<string, string | undefined>): string[] {
+  if (env.ORVANE_RELEASE !== '1') return []
+  const missing = REQUIRED_FOR_RELEASE.filter((name) => !env[name]?.trim()).map((name) => `${name} is required for a release build (ORVANE_RELEASE=1)`)
+  const baseUrl = env.VITE_BASE_URL?.trim()
+  // the backend of a released App is reached over https only: iOS refuses plain http
+  const insecure = baseUrl && !HTTPS_ORIGIN.test(baseUrl) ? ['VITE_BASE_URL must be the backend\'s https:// origin in a release build'] : []
+  return [...missing, ...insecure]
+}
+
+/** Reads the build settings from the environment; a malformed or, in a release build, missing value stops the build with every problem listed. */
 export function settingsFromEnv(env: Record<string, string | undefined>): ManifestSettings {
   const parsed = settingsSchema.safeParse(env)
-  if (!parsed.success) {
-    throw new Error(`Invalid build settings:\n${parsed.error.issues.map((issue) => `  - ${issue.message}`).join('\n')}`)
+  const problems = [...(parsed.success ? [] : parsed.error.issues.map((issue) => issue.message)), ...releaseProblems(env)]
+  if (!parsed.success || problems.length > 0) {
+    throw new Error(`Invalid build settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`)
   }
   const s = parsed.data
   return {
@@ -111,7 +132,7 @@ export function buildManifest(settings: ManifestSettings) {
           maps: { amap },
           oauth: { weixin: wechat, apple: {} },
           share: { weixin: wechat },
-          payment: { appleiap: {} },
+          payment: { weixin: { ...wechat, __platform: BOTH_PLATFORMS }, alipay: { __platform: BOTH_PLATFORMS }, appleiap: {} },
         },
       },
     },

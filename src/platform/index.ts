@@ -1,6 +1,7 @@
 import type { Platform } from './types'
 
 export type * from './types'
+export { PlatformFailure, toFailure, type FailureReason } from './failure'
 
 let current: Platform | undefined
 

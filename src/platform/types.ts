@@ -1,6 +1,8 @@
 /**
  * Everything a screen needs from the phone, behind one seam, so that page
  * logic runs unchanged on the App target, on H5 stand-ins and in tests.
+ * A phone capability that gives no result rejects with a PlatformFailure
+ * (`./failure`), whose `reason` tells cancel, no provider and no permission apart.
  */
 
 export interface HttpRequest {
@@ -79,6 +81,20 @@ export interface OAuthProfile {
   openId: string
 }
 
+/** The payment services an order is handed to: WeChat Pay, Alipay, Apple's in-app purchase. */
+export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'
+
+/** What a payment service is handed: the backend's order as it came (WeChat Pay, Alipay), or `{ productid }` (Apple). */
+export type PaymentOrder = string | Record<string, unknown>
+
+/** A web page shared to a WeChat chat. */
+export interface SharedPage {
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
 export interface Platform {
   storage: {
     get(key: string): unknown
@@ -116,4 +132,19 @@ export interface Platform {
   /** Rejects when the user cancels or the provider is missing. */
   login(provider: OAuthProvider): Promise<OAuthProof>
   getUserInfo(provider: OAuthProvider): Promise<OAuthProfile>
+  /** The ids of the payment providers this phone offers, e.g. ["alipay", "wxpay"], or ["appleiap"] on iOS. */
+  paymentProviders(): Promise<string[]>
+  /** Loads Apple's products, which its purchase needs first; resolves with the ids it knows. */
+  loadProducts(productIds: string[]): Promise<string[]>
+  /** Resolves once the user has paid. */
+  requestPayment(provider: PaymentProvider, order: PaymentOrder): Promise<void>
+  shareWebPage(page: SharedPage): Promise<void>
+  /** The app's own cache, in bytes, and its clearing. */
+  cache: { size(): Promise<number>; clear(): Promise<void> }
 }
+
+/** The calls whose implementation differs between the App and the H5 build. */
+export type NativeCalls = Pick<
+  Platform,
+  'getLocation' | 'chooseLocation' | 'login' | 'getUserInfo' | 'paymentProviders' | 'loadProducts' | 'requestPayment' | 'shareWebPage' | 'cache'
+>

@@ -1,34 +1,8 @@
-import type { Platform } from './types'
-import { h5PositionAndPicker, type PositionAndPicker } from './h5'
+import { nativeCall } from './failure'
+import type { NativeCalls, Platform } from './types'
 
-/**
- * uni-h5's own position service and picker load maps from outside hosts: on
- * H5 ours stand in, and the build folds this test so theirs are not even bundled.
- */
-const positionAndPicker: PositionAndPicker =
-  process.env.UNI_PLATFORM === 'h5'
-    ? h5PositionAndPicker()
-    : {
-        getLocation: (type) =>
-          new Promise((resolve, reject) => {
-            uni.getLocation({
-              type,
-              geocode: true,
-              success: ({ latitude, longitude, address }) => resolve({ latitude, longitude, address }),
-              fail: reject,
-            })
-          }),
-        chooseLocation: () =>
-          new Promise((resolve, reject) => {
-            uni.chooseLocation({
-              success: ({ name, address, latitude, longitude }) => resolve({ name, address, latitude, longitude }),
-              fail: reject,
-            })
-          }),
-      }
-
-/** The real phone, through the uni API. */
-export const uniPlatform: Platform = {
+/** The real phone through the uni API, which both runtimes implement; `NativeCalls` come from the App or the H5 layer. */
+export const uniShared: Omit<Platform, keyof NativeCalls> = {
   storage: {
     get: (key) => uni.getStorageSync(key),
     set: (key, value) => uni.setStorageSync(key, value),
@@ -81,35 +55,11 @@ export const uniPlatform: Platform = {
   makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber }),
   previewImage: (urls, current) => uni.previewImage({ urls, current }),
   chooseImage: (count) =>
-    new Promise((resolve, reject) => {
-      uni.chooseImage({
-        count,
-        sourceType: ['album', 'camera'],
-        success: ({ tempFilePaths, tempFiles }) => {
-          const paths = Array.isArray(tempFilePaths) ? tempFilePaths : [tempFilePaths]
-          const files = Array.isArray(tempFiles) ? tempFiles : [tempFiles]
-          resolve(paths.map((path, index) => ({ path, size: files[index]?.size ?? 0 })))
-        },
-        fail: reject,
-      })
-    }),
-  ...positionAndPicker,
-  login: (provider) =>
-    new Promise((resolve, reject) => {
-      // only the authorisation code: the backend redeems it with the app secret, which never ships in the app
-      uni.login({
-        provider,
-        onlyAuthorize: true,
-        success: ({ code }) => resolve({ code }),
-        fail: reject,
-      })
-    }),
-  getUserInfo: (provider) =>
-    new Promise((resolve, reject) => {
-      uni.getUserInfo({
-        provider,
-        success: ({ userInfo: { nickName, avatarUrl, openId } }) => resolve({ nickName, avatarUrl, openId }),
-        fail: reject,
-      })
-    }),
+    nativeCall<UniApp.ChooseImageSuccessCallbackResult>((success, fail) => uni.chooseImage({ count, sourceType: ['album', 'camera'], success, fail })).then(
+      ({ tempFilePaths, tempFiles }) => {
+        const paths = Array.isArray(tempFilePaths) ? tempFilePaths : [tempFilePaths]
+        const files = Array.isArray(tempFiles) ? tempFiles : [tempFiles]
+        return paths.map((path, index) => ({ path, size: files[index]?.size ?? 0 }))
+      },
+    ),
 }

@@ -1,4 +1,23 @@
-import type { ChosenImage, HttpReply, HttpRequest, ModalOptions, OAuthProfile, OAuthProof, OAuthProvider, PickedPlace, Platform, PositionFix, SystemInfo, UploadReply, UploadRequest } from '@/platform'
+import {
+  PlatformFailure,
+  type ChosenImage,
+  type FailureReason,
+  type HttpReply,
+  type HttpRequest,
+  type ModalOptions,
+  type OAuthProfile,
+  type OAuthProof,
+  type OAuthProvider,
+  type PaymentOrder,
+  type PaymentProvider,
+  type PickedPlace,
+  type Platform,
+  type PositionFix,
+  type SharedPage,
+  type SystemInfo,
+  type UploadReply,
+  type UploadRequest,
+} from '@/platform'
 
 /** One request as the page sent it, taken apart for assertions. */
 export interface SentRequest {
@@ -88,6 +107,19 @@ export interface FakePlatform extends Platform {
   oauthCalls: { step: 'login' | 'getUserInfo'; provider: OAuthProvider }[]
   /** Contents of local picture paths, for uploads that go to a backend; a one-pixel PNG otherwise. */
   files: Map<string, Buffer>
+  /** The payment providers the phone offers; an Android phone's by default. */
+  paymentProviderIds: string[]
+  /** The products Apple's store knows; loading them fails as having no provider unless "appleiap" is offered. */
+  appleProducts: string[]
+  /** How each payment ends, in turn; with none left it is cancelled, as when the user closes the sheet. */
+  paymentOutcomes: ('paid' | FailureReason)[]
+  payments: { provider: PaymentProvider; order: PaymentOrder }[]
+  shares: SharedPage[]
+  /** How every share ends. */
+  shareOutcome: 'shared' | FailureReason
+  /** The app cache's size in bytes; clearing sets it to 0 and counts in `cacheClears`. */
+  cacheBytes: number
+  cacheClears: number
 }
 
 export interface FakePlatformOptions {
@@ -97,6 +129,10 @@ export interface FakePlatformOptions {
 }
 
 const LOCAL = 'http://local.test'
+
+function failure(reason: FailureReason, message: string): Promise<never> {
+  return Promise.reject(new PlatformFailure(reason, message))
+}
 
 function parseUrl(url: string): { path: string; query: Record<string, string> } {
   const parsed = new URL(url, LOCAL)
@@ -249,6 +285,14 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     oauthProof: undefined,
     oauthProfile: undefined,
     oauthCalls: [],
+    paymentProviderIds: ['alipay', 'wxpay'],
+    appleProducts: [],
+    paymentOutcomes: [],
+    payments: [],
+    shares: [],
+    shareOutcome: 'shared',
+    cacheBytes: 0,
+    cacheClears: 0,
 
     storage: {
       get: (key) => (stored.has(key) ? stored.get(key) : ''),
@@ -316,23 +360,45 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     chooseImage(count) {
       fake.chooseCounts.push(count)
       const chosen = fake.chosenImages.shift()
-      return chosen ? Promise.resolve(chosen.slice(0, count)) : Promise.reject(new Error('chooseImage:fail cancel'))
+      return chosen ? Promise.resolve(chosen.slice(0, count)) : failure('cancelled', 'chooseImage:fail cancel')
     },
     getLocation(type) {
       fake.locationTypes.push(type)
-      return fake.positionFix ? Promise.resolve({ ...fake.positionFix }) : Promise.reject(new Error('getLocation:fail'))
+      return fake.positionFix ? Promise.resolve({ ...fake.positionFix }) : failure('failed', 'getLocation:fail')
     },
     chooseLocation() {
       const place = fake.pickedPlaces.shift()
-      return place ? Promise.resolve(place) : Promise.reject(new Error('chooseLocation:fail cancel'))
+      return place ? Promise.resolve(place) : failure('cancelled', 'chooseLocation:fail cancel')
     },
     login(provider) {
       fake.oauthCalls.push({ step: 'login', provider })
-      return fake.oauthProof ? Promise.resolve({ ...fake.oauthProof }) : Promise.reject(new Error('login:fail cancel'))
+      return fake.oauthProof ? Promise.resolve({ ...fake.oauthProof }) : failure('cancelled', 'login:fail cancel')
     },
     getUserInfo(provider) {
       fake.oauthCalls.push({ step: 'getUserInfo', provider })
-      return fake.oauthProfile ? Promise.resolve({ ...fake.oauthProfile }) : Promise.reject(new Error('getUserInfo:fail'))
+      return fake.oauthProfile ? Promise.resolve({ ...fake.oauthProfile }) : failure('failed', 'getUserInfo:fail')
+    },
+    paymentProviders: () => Promise.resolve([...fake.paymentProviderIds]),
+    loadProducts(productIds) {
+      if (!fake.paymentProviderIds.includes('appleiap')) return failure('no-provider', 'payment:fail appleiap not found')
+      return Promise.resolve(productIds.filter((id) => fake.appleProducts.includes(id)))
+    },
+    requestPayment(provider, order) {
+      fake.payments.push({ provider, order })
+      const outcome = fake.paymentOutcomes.shift() ?? 'cancelled'
+      return outcome === 'paid' ? Promise.resolve() : failure(outcome, `requestPayment:fail ${outcome}`)
+    },
+    shareWebPage(page) {
+      fake.shares.push({ ...page })
+      return fake.shareOutcome === 'shared' ? Promise.resolve() : failure(fake.shareOutcome, `share:fail ${fake.shareOutcome}`)
+    },
+    cache: {
+      size: () => Promise.resolve(fake.cacheBytes),
+      clear() {
+        fake.cacheBytes = 0
+        fake.cacheClears += 1
+        return Promise.resolve()
+      },
     },
   }
   return fake

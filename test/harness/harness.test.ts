@@ -121,6 +121,30 @@ describe('fake phone', () => {
     const fake = fakePlatform()
     await expect(fake.request({ url: '/api/nope', method: 'POST', data: {}, header: {}, timeout: 1 })).rejects.toThrow('/api/nope')
   })
+  it('ends payments as queued, then as cancelled, and records each order', async () => {
+    const fake = fakePlatform()
+    fake.paymentOutcomes.push('paid', 'no-provider')
+    await expect(fake.requestPayment('wxpay', { prepayid: 'p1' })).resolves.toBeUndefined()
+    await expect(fake.requestPayment('alipay', 'order=2')).rejects.toMatchObject({ name: 'PlatformFailure', reason: 'no-provider' })
+    await expect(fake.requestPayment('wxpay', { prepayid: 'p3' })).rejects.toMatchObject({ reason: 'cancelled' })
+    expect(fake.payments.map(({ provider }) => provider)).toEqual(['wxpay', 'alipay', 'wxpay'])
+  })
+
+  it('loads Apple products only where the phone offers Apple in-app purchase', async () => {
+    const fake = fakePlatform()
+    fake.appleProducts = ['vip1']
+    await expect(fake.loadProducts(['vip1', 'vip2'])).rejects.toMatchObject({ reason: 'no-provider' })
+    fake.paymentProviderIds = ['appleiap']
+    await expect(fake.loadProducts(['vip1', 'vip2'])).resolves.toEqual(['vip1'])
+  })
+
+  it('empties the cache on clearing', async () => {
+    const fake = fakePlatform()
+    fake.cacheBytes = 1536
+    await fake.cache.clear()
+    await expect(fake.cache.size()).resolves.toBe(0)
+    expect(fake.cacheClears).toBe(1)
+  })
 })
 
 describe('useBackend', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, type FakePlatform } from '../../../test/harness'
 import { installPlatform } from '@/platform'
-import { exposeOnGlobalUni, h5PositionAndPicker, type PositionAndPicker } from '.'
+import { exposeOnGlobalUni, h5Native, h5PositionAndPicker, type PositionAndPicker } from '.'
 import { DEFAULT_POSITION, parsePosition } from './position'
 
 const GEOCODED = {
@@ -75,5 +75,32 @@ describe('exposeOnGlobalUni', () => {
     await expect(global.getLocation!({ type: 'gcj02' })).resolves.toEqual({ latitude: 1, longitude: 2, errMsg: 'getLocation:ok' })
     await global.getLocation!()
     expect(vi.mocked(stand.getLocation).mock.calls).toEqual([['gcj02'], ['wgs84']])
+  })
+})
+
+describe('the H5 build without the App providers', () => {
+  const native = h5Native({
+    getLocation: async () => ({ latitude: 1, longitude: 2 }),
+    chooseLocation: () => Promise.reject({ errMsg: 'chooseLocation:fail cancel' }),
+  })
+
+  it('reads the picker closed as a cancel', async () => {
+    await expect(native.chooseLocation()).rejects.toMatchObject({ name: 'PlatformFailure', reason: 'cancelled' })
+  })
+
+  it.each([
+    ['sign-in', () => native.login('weixin')],
+    ['the profile', () => native.getUserInfo('weixin')],
+    ['a payment', () => native.requestPayment('wxpay', {})],
+    ['Apple products', () => native.loadProducts(['vip1'])],
+    ['a share', () => native.shareWebPage({ href: '', title: '', summary: '', imageUrl: '' })],
+  ])('has no provider for %s', async (_, run) => {
+    await expect(run()).rejects.toMatchObject({ reason: 'no-provider' })
+  })
+
+  it('offers no payment provider and keeps no cache', async () => {
+    await expect(native.paymentProviders()).resolves.toEqual([])
+    await expect(native.cache.size()).resolves.toBe(0)
+    await expect(native.cache.clear()).resolves.toBeUndefined()
   })
 })

@@ -5,7 +5,8 @@
  */
 import type { LatLng } from '@contract/shared/coords'
 import { tencentGeocode } from '@/common/geocoder'
-import type { Platform } from '../types'
+import { PlatformFailure, toFailure } from '../failure'
+import type { NativeCalls, Platform } from '../types'
 import { openPlacePicker } from './picker'
 import { loadPlaces } from './places'
 import { DEFAULT_POSITION, parsePosition, positionService } from './position'
@@ -33,6 +34,29 @@ export function h5PositionAndPicker(): PositionAndPicker {
   return {
     getLocation,
     chooseLocation: () => openPlacePicker({ document, loadPlaces, currentPosition: () => getLocation('gcj02') }),
+  }
+}
+
+function noProvider(name: string): () => Promise<never> {
+  return () => Promise.reject(new PlatformFailure('no-provider', `${name}:fail the H5 build has no ${name} provider`))
+}
+
+/**
+ * The platform's calls that differ by target, on H5: the stand-ins above,
+ * and none of the App's providers (sign-in, payment, share); a browser
+ * page keeps no app cache of its own.
+ */
+export function h5Native({ getLocation, chooseLocation }: PositionAndPicker): NativeCalls {
+  return {
+    getLocation,
+    chooseLocation: () => chooseLocation().catch((error: unknown) => Promise.reject(toFailure(error))),
+    login: noProvider('login'),
+    getUserInfo: noProvider('getUserInfo'),
+    paymentProviders: () => Promise.resolve([]),
+    loadProducts: noProvider('loadProducts'),
+    requestPayment: noProvider('requestPayment'),
+    shareWebPage: noProvider('share'),
+    cache: { size: () => Promise.resolve(0), clear: () => Promise.resolve() },
   }
 }
 

@@ -9,12 +9,12 @@ export interface PickerOptions {
 }
 
 /** How the platform's picker fails, so that callers cannot tell the stand-in from it. */
-export interface PlatformFailure {
+export interface UniFailure {
   errMsg: string
 }
 
-const CANCELLED: PlatformFailure = { errMsg: 'chooseLocation:fail cancel' }
-const FAILED: PlatformFailure = { errMsg: 'chooseLocation:fail' }
+const CANCELLED: UniFailure = { errMsg: 'chooseLocation:fail cancel' }
+const FAILED: UniFailure = { errMsg: 'chooseLocation:fail' }
 
 const STYLE_ID = 'place-picker-style'
 // above uni-h5's page head, tab bar and popups, below its toasts
@@ -99,7 +99,7 @@ export function openPlacePicker({ document: doc, loadPlaces, currentPosition }: 
     const finish = (place: PickedPlace) => {
       if (close()) resolve(place)
     }
-    const fail = (failure: PlatformFailure) => {
+    const fail = (failure: UniFailure) => {
       if (close()) reject(failure)
     }
 
