@@ -12,6 +12,8 @@ export default defineConfig(
     rules: {
       // a uni-app screen is named by its route file (index.vue, login.vue), a component by its folder
       'vue/multi-word-component-names': 'off',
+      // leaving fields out of a copy names them: `const { secret, ...rest } = record`
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
     },
   },
   {
