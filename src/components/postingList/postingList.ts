@@ -41,7 +41,8 @@ export function postingListActions(data: PostingListViewer, variant: PostingList
   return {
     canFollow: (posting: InformationRecord) => showsFollow(data.userInfo, posting),
     canCall: variant.canCall,
-    getLianXi: (posting: InformationRecord) => revealPostingPhone(variant.reveal, data.token, posting),
+    /** The phone control; each screen binds it under its own handler name (`dPhone` on the home feed, `getLianXi` elsewhere). */
+    callPoster: (posting: InformationRecord) => revealPostingPhone(variant.reveal, data.token, posting),
     guanZhu: (posting: InformationRecord) => toggleFollow(variant.follow, posting, { token: data.token, refresh }),
     // own-picture names ("12.jpg") are no addresses: full screen they would show nothing
     clickImg: (index: number, imgs: string[]) => platform().previewImage(previewUrls(imgs), index),
@@ -49,7 +50,7 @@ export function postingListActions(data: PostingListViewer, variant: PostingList
   }
 }
 
-export type PostingListActions = ReturnType<typeof postingListActions>
+export type PostingListActions = Omit<ReturnType<typeof postingListActions>, 'callPoster'>
 
-/** A screen's posting list as the component reads it; without `goUserInfo` the cards open no poster page. */
+/** A screen's posting list as the component reads it; without `goUserInfo` the cards open no poster page. The phone control is the `phone` event. */
 export type PostingListScreen = PostingListActions & { goUserInfo?(posting: InformationRecord): void }

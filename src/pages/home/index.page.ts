@@ -22,6 +22,7 @@ export interface HomeData {
 }
 
 export interface HomePage extends PageObject<HomeData>, Pick<MemberPromptHandlers, 'goVip' | 'closeVip'>, PostingListActions {
+  dPhone(posting: InformationRecord): Promise<void>
   onLoad(): void
   onShow(): void
   getMes(): void
@@ -79,6 +80,7 @@ export const homePage = definePage<HomeData, HomePage>(
         .catch(() => {})
     }
 
+    const { callPoster, ...listActions } = postingListActions(data, postingListVariants.home, getMes)
     return {
       onLoad: getMes,
       onShow() {
@@ -105,7 +107,8 @@ export const homePage = definePage<HomeData, HomePage>(
       goUserInfo: (posting) => guarded(withRecord('/pages/my/attentionUser', posting)),
       goVip: prompt.goVip,
       closeVip: prompt.closeVip,
-      ...postingListActions(data, postingListVariants.home, getMes),
+      ...listActions,
+      dPhone: callPoster,
     }
   },
 )

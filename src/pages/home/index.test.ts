@@ -207,7 +207,7 @@ describe('home feed: contact and follow', () => {
     fake.modalDefault = answer
     const screen = mountPage(homePage, {}, fake)
     await screen.flush()
-    screen.page.getLianXi(screen.data.mesList[0])
+    screen.page.dPhone(screen.data.mesList[0])
     await screen.flush()
     expect(fake.modals.map((m) => m.content)).toEqual([POSTING_CONSENT])
     expect(fake.http.sent.filter((r) => r.path.endsWith('getMobile')).map((r) => r.path)).toEqual(sent)

@@ -18,6 +18,7 @@ export interface LibraryData extends PagedList<InformationRecord> {
 }
 
 export interface LibraryPage extends PageObject<LibraryData>, MemberPromptHandlers, PostingListActions {
+  getLianXi(posting: InformationRecord): Promise<void>
   onLoad(): void
   onShow(): void
   onReachBottom(): void
@@ -50,6 +51,7 @@ export const moreZyPage = definePage<LibraryData, LibraryPage>(
         .catch(() => {})
     }
 
+    const { callPoster, ...listActions } = postingListActions(data, postingListVariants.moreZy, firstPage)
     return {
       onLoad() {
         data.address = storedCity()
@@ -60,7 +62,8 @@ export const moreZyPage = definePage<LibraryData, LibraryPage>(
       },
       onReachBottom: paging.onReachBottom,
       getRecordList: paging.getRecordList,
-      ...postingListActions(data, postingListVariants.moreZy, firstPage),
+      ...listActions,
+      getLianXi: callPoster,
       goUserInfo: (posting) => platform().navigation.navigateTo(withRecord('/pages/my/attentionUser', posting)),
       add: () => platform().navigation.navigateTo('/pages/my/addMes'),
       ...memberPromptHandlers(data),

@@ -26,6 +26,7 @@ export interface AttentionUserData extends PagedList<InformationRecord> {
 }
 
 export interface AttentionUserPage extends PageObject<AttentionUserData>, MemberPromptHandlers, PostingListActions {
+  getLianXi(posting: InformationRecord): Promise<void>
   onLoad(query: Query): void
   onShow(): void
   onReachBottom(): void
@@ -43,6 +44,7 @@ export const attentionUserPage = definePage<AttentionUserData, AttentionUserPage
   (data) => {
     const paging = createPaging(data, { endpoint: postings.list, fields: () => ({ user_id: (data.info as InformationRecord).user_id }) })
     const firstPage = () => paging.getRecordList()
+    const { callPoster, ...listActions } = postingListActions(data, postingListVariants.poster, firstPage)
     return {
       onLoad(query) {
         const posting = recordFromQuery<InformationRecord>(query)
@@ -63,7 +65,8 @@ export const attentionUserPage = definePage<AttentionUserData, AttentionUserPage
       onReachBottom: paging.onReachBottom,
       getRecordList: paging.getRecordList,
       offersMembership: () => knownNonMember(data.userInfo),
-      ...postingListActions(data, postingListVariants.poster, firstPage),
+      ...listActions,
+      getLianXi: callPoster,
       ...memberPromptHandlers(data),
     }
   },
