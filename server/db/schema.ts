@@ -43,6 +43,7 @@ export interface VerificationCodesTable {
   client_address: string
   created_at: Timestamp
   expires_at: Timestamp
+  /** Tries so far, each counted before its code is compared. */
   wrong_tries: Generated<number>
   /** Set once the code was used or had too many wrong tries. */
   spent_at: Timestamp | null
