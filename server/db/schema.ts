@@ -138,6 +138,17 @@ export interface PhoneRevealsTable {
   revealed_at: Timestamp
 }
 
+/**
+ * A picture a user uploaded: the rate and the daily quota count these. While
+ * it arrives, `bytes` holds the most it may take.
+ */
+export interface PictureUploadsTable {
+  id: Generated<number>
+  user_id: number
+  bytes: number
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -150,6 +161,7 @@ export interface Database {
   posting_tallies: PostingTalliesTable
   banners: BannersTable
   phone_reveals: PhoneRevealsTable
+  picture_uploads: PictureUploadsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { allEndpoints, refusalEnvelope, SUCCESS, type ApiEndpoint, type Endpoint, type OutsideEndpoint, type UploadEndpoint } from '../../contract/index'
+import { accounts, allEndpoints, refusalEnvelope, uploads, SUCCESS, type ApiEndpoint, type Endpoint, type OutsideEndpoint, type UploadEndpoint } from '../../contract/index'
 import { MAX_ID } from '../../contract/fields'
 import { DEMO_PASSWORD, DEMO_USERS } from '../db/seed/users'
 import { buildTestApp, type TestApp } from '../test/testApp'
@@ -14,12 +14,13 @@ import { buildTestApp, type TestApp } from '../test/testApp'
 
 const RUNS = 80
 
-/** Refusals that write by design: a failed sign-in counts toward the lock, a wrong code toward its tries. */
+/** Refusals that write by design: a failed sign-in counts toward the lock, a wrong code toward its tries, a refused upload toward the rate. */
 const REFUSALS_THAT_COUNT: Record<string, string[]> = {
-  '/api/login/password': ['sign_in_failures'],
-  '/api/login/sms': ['sign_in_failures', 'verification_codes'],
-  '/api/mobile/register': ['verification_codes'],
-  '/api/reset/password': ['verification_codes'],
+  [accounts.passwordSignIn.path]: ['sign_in_failures'],
+  [accounts.smsSignIn.path]: ['sign_in_failures', 'verification_codes'],
+  [accounts.register.path]: ['verification_codes'],
+  [accounts.resetPassword.path]: ['verification_codes'],
+  [uploads.image.path]: ['picture_uploads'],
 }
 
 /** What has broken services before: NUL, numbers past a column, LIKE and SQL syntax, markup, broken UTF-16, size. */

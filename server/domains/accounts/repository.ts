@@ -79,7 +79,13 @@ export interface ActiveSession {
   user: User
 }
 
-export async function findActiveSession(db: Db, token: string): Promise<ActiveSession | undefined> {
+/** Sessions used after `lastSeen` and opened after `created` are alive. */
+export interface LiveSince {
+  lastSeen: string
+  created: string
+}
+
+export async function findActiveSession(db: Db, token: string, live: LiveSince): Promise<ActiveSession | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -87,10 +93,21 @@ export async function findActiveSession(db: Db, token: string): Promise<ActiveSe
     .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_seen_at', '>', live.lastSeen)
+    .where('sessions.created_at', '>', live.created)
     .executeTakeFirst()
   if (!row) return undefined
   const { session_id, session_last_seen_at, ...user } = row
   return { sessionId: session_id, lastSeenAt: session_last_seen_at, user }
+}
+
+/** Drops revoked sessions and those no longer alive; answers how many. */
+export async function pruneSessions(db: Db, live: LiveSince): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('last_seen_at', '<=', live.lastSeen), eb('created_at', '<=', live.created)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 export async function touchSession(db: Db, sessionId: number, seenAt: string): Promise<void> {
