@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Config } from '../../config'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import { BOUNDARY, form, GIF, JPEG, picture, PNG, uploadTo, WEBP } from './testKit'
+import { form, GIF, JPEG, picture, PNG, uploadTo, WEBP } from './testKit'
 
 let t: TestApp
 afterEach(() => t?.close())
