@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index'
 import { Refusal } from '../../plugins/envelope'
+import { isMobileShort } from './phone'
 import { pruneSignInFailures, takeSignInTry } from './repository'
 
 const MAX_TRIES = 5
@@ -25,6 +26,8 @@ export interface SignInTry {
  * never lift a lock.
  */
 export async function takeTry(db: Db, phone: string): Promise<SignInTry> {
+  // no account has a number outside the short rule: such a try fails without a row of its own
+  if (!isMobileShort(phone)) throw new Refusal(SIGN_IN_FAILED)
   const now = Date.now()
   const taken = await takeSignInTry(db, phone, {
     at: new Date(now).toISOString(),
