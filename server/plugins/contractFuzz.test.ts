@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fc from 'fast-check'
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { accounts, allEndpoints, refusalEnvelope, uploads, SUCCESS, type ApiEndpoint, type Endpoint, type OutsideEndpoint, type UploadEndpoint } from '../../contract/index'
@@ -107,12 +108,19 @@ afterEach(async () => {
   t = undefined
 })
 
+/** The app's own tables; a catalog query across schemas would fail while other test files drop theirs. */
+async function tablesOf(app: TestApp): Promise<string[]> {
+  const query = app.config.databaseUrl
+    ? sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`
+  return (await query.execute(app.db)).rows.map((row) => row.name).filter((name) => !name.startsWith('kysely_'))
+}
+
 /** Every row of every table, and the uploaded files: what a refusal must leave as it found it. */
 async function snapshot(app: TestApp): Promise<Record<string, string[]>> {
   await app.app.ready()
-  const tables = (await app.db.introspection.getTables()).map((table) => table.name).filter((name) => !name.startsWith('kysely_'))
   const state: Record<string, string[]> = { uploads: readdirSync(join(app.config.dataDir, 'uploads')).sort() }
-  for (const table of tables) {
+  for (const table of await tablesOf(app)) {
     const rows = await app.db.selectFrom(table as 'users').selectAll().execute()
     state[table] = rows.map((row) => JSON.stringify(row)).sort()
   }
