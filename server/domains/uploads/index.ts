@@ -98,11 +98,17 @@ async function cutOff(file: Readable, bodyRead: Promise<unknown>): Promise<Error
   }
 }
 
+interface KeptPicture {
+  /** Its name in the uploads folder. */
+  name: string
+  bytes: number
+}
+
 /**
  * Writes the arriving file to a temporary name and checks it there; only a
  * complete picture is renamed into the uploads folder. Returns its new name and size.
  */
-async function keepPicture(file: Readable & { truncated: boolean }, bodyRead: Promise<unknown>, options: UploadsOptions): Promise<{ name: string; bytes: number }> {
+async function keepPicture(file: Readable & { truncated: boolean }, bodyRead: Promise<unknown>, options: UploadsOptions): Promise<KeptPicture> {
   const incoming = join(options.incomingDir, `${randomName()}.part`)
   try {
     const sink = createWriteStream(incoming, { flags: 'wx' })
@@ -149,7 +155,7 @@ function uploadRefusal(error: FastifyError | Refusal): FastifyError | Refusal {
 }
 
 /** Reads the request's picture part and keeps the picture. */
-async function receivePicture(request: FastifyRequest, options: UploadsOptions): Promise<{ name: string; bytes: number }> {
+async function receivePicture(request: FastifyRequest, options: UploadsOptions): Promise<KeptPicture> {
   const parts = request.parts()
   let part
   try {
