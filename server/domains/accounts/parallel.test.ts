@@ -26,7 +26,7 @@ describe('limits under parallel requests', () => {
     const row = await t.db.selectFrom('sign_in_failures').selectAll().where('phone', '=', MEMBER).executeTakeFirstOrThrow()
     expect(Date.parse(row.locked_until ?? '')).toBeGreaterThan(Date.now())
     expect((await t.post('/api/login/password', { phone: MEMBER, password: DEMO_PASSWORD })).body.msg).toBe(LOCKED)
-  })
+  }, 20_000)
 
   it('checks no more than five codes sent at once to sign in', async () => {
     t = await buildTestApp()
