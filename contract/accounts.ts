@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { api } from './endpoint'
+import { text } from './fields'
 import { profileRecord } from './records/profile'
 
 /** What a verification code is for. */
@@ -7,9 +8,9 @@ export const CODE_PURPOSES = ['login', 'register', 'update_password'] as const
 export type CodePurpose = (typeof CODE_PURPOSES)[number]
 
 // generous bounds: they only keep junk out of the lock table and the hashing
-const phoneField = z.string().max(20).describe('手机号')
-const passwordField = z.string().max(64).describe('密码')
-const codeField = z.string().max(16).describe('验证码')
+const phoneField = text(20).describe('手机号')
+const passwordField = text(64).describe('密码')
+const codeField = text(16).describe('验证码')
 
 const newPasswordBody = z.object({ phone: phoneField, code: codeField, password: passwordField, re_password: passwordField.describe('确认密码') })
 const signedIn = z.object({ token: z.string(), userInfo: profileRecord })
@@ -31,10 +32,10 @@ export const accounts = {
   weChatSignIn: api('/api/login/wechat', {
     summary: "Signs in with WeChat: `code` is the platform's authorisation code, checked with WeChat",
     body: z.object({
-      nickName: z.string().max(64).default('').describe('微信昵称'),
-      avatarUrl: z.string().max(1024).default('').describe('微信头像'),
-      openId: z.string().min(1).max(128).describe('openId'),
-      code: z.string().min(1).max(512).describe('微信授权码'),
+      nickName: text(64).default('').describe('微信昵称'),
+      avatarUrl: text(1024).default('').describe('微信头像'),
+      openId: text(128).min(1).describe('openId'),
+      code: text(512).min(1).describe('微信授权码'),
     }),
     data: signedIn,
   }),

@@ -14,8 +14,14 @@ export const pagingFields = {
 /** A yes/no the screens compare strictly with the number 1, so it is never text. */
 export const flag = z.union([z.literal(0), z.literal(1)])
 
+/** The largest id a table holds: its column is a 32-bit integer. */
+export const MAX_ID = 2 ** 31 - 1
+
 /** A record's id as a request names it; the screens may send it as text. */
-export const idField = (label: string) => z.coerce.number().int().min(1).describe(label)
+export const idField = (label: string) => z.coerce.number().int().min(1).max(MAX_ID).describe(label)
+
+/** Text of at most `max` characters and without NUL, which no database column takes (and SQLite's LIKE stops at). */
+export const text = (max: number) => z.string().max(max).refine((value) => !value.includes('\u0000'))
 
 /** A short filter text (a place name, a keyword); missing means none. */
-export const filterText = (label: string) => z.string().max(50).default('').describe(label)
+export const filterText = (label: string) => text(50).default('').describe(label)

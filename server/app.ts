@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/index'
@@ -9,7 +8,7 @@ import operator from './domains/operator/index'
 import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
-import uploads from './domains/uploads/index'
+import uploads, { uploadFolders } from './domains/uploads/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -39,7 +38,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(drain)
   app.register(envelope)
   app.register(body)
-  app.register(auth, { db })
+  app.register(auth, { db, lifetime: config })
   app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })
   if (config.apiDocs) app.register(apiDocs)
   const smsProvider = createSmsProvider(config, app.log)
@@ -50,13 +49,8 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(stores, { db, limits: revealLimits })
   app.register(postings, { db, limits: revealLimits })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
-  const uploadsDir = join(config.dataDir, 'uploads')
-  app.register(uploads, {
-    uploadsDir,
-    incomingDir: join(config.dataDir, 'uploads.incoming'),
-    maxBytes: config.uploadMaxBytes,
-    publicBaseUrl: config.publicBaseUrl,
-  })
-  app.register(staticFiles, { webDir: config.webDir, uploadsDir })
+  const folders = uploadFolders(config.dataDir)
+  app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })
+  app.register(staticFiles, { webDir: config.webDir, uploadsDir: folders.uploadsDir })
   return app
 }

@@ -2,8 +2,14 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from './config'
 
-/** Production needs a real SMS gateway. */
-const PRODUCTION = { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_API_URL: 'https://sms.example.com/send', SMS_API_KEY: 'key' }
+/** Production needs a real SMS gateway and the public origin of the pictures. */
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_API_URL: 'https://sms.example.com/send',
+  SMS_API_KEY: 'key',
+  PUBLIC_BASE_URL: 'https://img.example.com',
+}
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -35,6 +41,11 @@ describe('loadConfig', () => {
       revealMaxPerDay: 100,
       checkReplies: true,
       apiDocs: true,
+      uploadRatePerMinute: 20,
+      uploadDailyBytes: 200 * 1024 * 1024,
+      uploadUnusedGraceHours: 48,
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
     })
   })
 
@@ -86,6 +97,9 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'aliyun'],
     ['SMS_API_URL', 'sms.example.com'],
     ['SMS_DAILY_LIMIT_PER_PHONE', '0'],
+    ['UPLOAD_RATE_PER_MINUTE', '0'],
+    ['UPLOAD_UNUSED_GRACE_HOURS', '12'],
+    ['SESSION_IDLE_DAYS', '200'],
     ['WECHAT_API_BASE', 'api.weixin.qq.com'],
   ])('stops on %s=%s and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
@@ -102,6 +116,7 @@ describe('loadConfig', () => {
   it.each([
     ['the local SMS outbox', { ...PRODUCTION, SMS_PROVIDER: 'local' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
+    ['no public origin for the pictures', { ...PRODUCTION, PUBLIC_BASE_URL: '' }, /PUBLIC_BASE_URL=.*required in production/],
   ])('refuses production with %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

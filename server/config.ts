@@ -4,6 +4,7 @@ import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKey
 
 export { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY }
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+const DEFAULT_UPLOAD_DAILY_BYTES = 200 * 1024 * 1024
 
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')
 const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or https:// address')
@@ -46,8 +47,21 @@ const settingsSchema = z.object({
   REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
   REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
   CHECK_REPLIES: flag.optional(),
+  UPLOAD_RATE_PER_MINUTE: z.coerce.number().int().min(1).default(20),
+  UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_DAILY_BYTES),
+  // at least a day, so that the daily quota never loses a picture of the day
+  UPLOAD_UNUSED_GRACE_HOURS: z.coerce.number().int().min(24).default(48),
+  SESSION_IDLE_DAYS: z.coerce.number().int().min(1).default(30),
+  SESSION_MAX_DAYS: z.coerce.number().int().min(1).default(180),
 }).superRefine((settings, context) => {
   const production = settings.NODE_ENV === 'production'
+  // without it a picture's address would follow whatever Host header the request carried
+  if (production && !settings.PUBLIC_BASE_URL) {
+    context.addIssue({ code: 'custom', path: ['PUBLIC_BASE_URL'], message: 'required in production' })
+  }
+  if (settings.SESSION_IDLE_DAYS > settings.SESSION_MAX_DAYS) {
+    context.addIssue({ code: 'custom', path: ['SESSION_IDLE_DAYS'], message: 'must not exceed SESSION_MAX_DAYS' })
+  }
   // the local outbox shows every code to anyone who can reach the server
   if (production && settings.SMS_PROVIDER !== 'http') {
     context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
@@ -103,6 +117,15 @@ export interface Config {
   checkReplies: boolean
   /** The API reference at /api/docs; never in production. */
   apiDocs: boolean
+  /** Pictures one user may upload per minute. */
+  uploadRatePerMinute: number
+  /** Bytes of pictures one user may upload per China day. */
+  uploadDailyBytes: number
+  /** How long an uploaded picture that no record refers to is kept. */
+  uploadUnusedGraceHours: number
+  /** A session ends after this many days unused, and after `sessionMaxDays` in any case. */
+  sessionIdleDays: number
+  sessionMaxDays: number
 }
 
 export class ConfigError extends Error {
@@ -139,6 +162,11 @@ function toConfig(settings: Settings): Config {
     revealMaxPerDay: settings.REVEAL_MAX_PER_DAY,
     checkReplies: settings.CHECK_REPLIES ?? settings.NODE_ENV !== 'production',
     apiDocs: settings.NODE_ENV !== 'production',
+    uploadRatePerMinute: settings.UPLOAD_RATE_PER_MINUTE,
+    uploadDailyBytes: settings.UPLOAD_DAILY_BYTES,
+    uploadUnusedGraceHours: settings.UPLOAD_UNUSED_GRACE_HOURS,
+    sessionIdleDays: settings.SESSION_IDLE_DAYS,
+    sessionMaxDays: settings.SESSION_MAX_DAYS,
   }
 }
 

@@ -43,6 +43,7 @@ export interface VerificationCodesTable {
   client_address: string
   created_at: Timestamp
   expires_at: Timestamp
+  /** Tries so far, each counted before its code is compared. */
   wrong_tries: Generated<number>
   /** Set once the code was used or had too many wrong tries. */
   spent_at: Timestamp | null
@@ -137,6 +138,17 @@ export interface PhoneRevealsTable {
   revealed_at: Timestamp
 }
 
+/**
+ * A picture a user uploaded: the rate and the daily quota count these. While
+ * it arrives, `bytes` holds the most it may take.
+ */
+export interface PictureUploadsTable {
+  id: Generated<number>
+  user_id: number
+  bytes: number
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -149,6 +161,7 @@ export interface Database {
   posting_tallies: PostingTalliesTable
   banners: BannersTable
   phone_reveals: PhoneRevealsTable
+  picture_uploads: PictureUploadsTable
 }
 
 export type User = Selectable<UsersTable>

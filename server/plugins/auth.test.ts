@@ -8,6 +8,9 @@ let t: TestApp
 afterEach(() => t?.close())
 
 const SIGN_IN_REQUIRED = { code: 401, msg: '请先登录', data: {} }
+const MINUTE = 60_000
+const DAY = 24 * 60 * MINUTE
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString()
 
 async function revokedToken(app: TestApp): Promise<string> {
   const token = await app.tokenFor(DEMO_USERS.member.phone)
@@ -67,9 +70,23 @@ describe('sign-in by session token', () => {
   it('notes when a session was last used', async () => {
     t = await buildTestApp()
     const token = await t.tokenFor(DEMO_USERS.member.phone)
-    await t.db.updateTable('sessions').set({ last_seen_at: '2025-01-01T00:00:00.000Z' }).execute()
+    await t.db.updateTable('sessions').set({ last_seen_at: ago(DAY) }).execute()
     await t.post('/api/user/info', {}, token)
     const { last_seen_at } = await t.db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()
     expect(Date.parse(last_seen_at)).toBeGreaterThan(Date.now() - 60_000)
+  })
+
+  it.each([
+    ['unused for a minute less than the idle lifetime', 2 * DAY, 2 * DAY - MINUTE, 200],
+    ['unused for the idle lifetime', 2 * DAY, 2 * DAY, 401],
+    ['in use, a minute short of its whole lifetime', 5 * DAY - MINUTE, 0, 200],
+    ['in use, at its whole lifetime', 5 * DAY, 0, 401],
+  ])('takes a session %s: %i', async (_case, openedAgo, unusedFor, code) => {
+    t = await buildTestApp({ config: { sessionIdleDays: 2, sessionMaxDays: 5 } })
+    const token = await t.tokenFor(DEMO_USERS.member.phone)
+    await t.db.updateTable('sessions').set({ created_at: ago(openedAgo), last_seen_at: ago(unusedFor) }).execute()
+    const reply = await t.post('/api/user/info', {}, token)
+    expect(reply.body.code).toBe(code)
+    if (code === 401) expect(reply).toMatchObject({ status: 401, body: SIGN_IN_REQUIRED })
   })
 })

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { Db } from '../db/index'
 import type { User } from '../db/schema'
 import { findActiveSession, touchSession } from '../domains/accounts/repository'
+import { liveSince, type SessionLifetime } from '../domains/accounts/sessions'
 import { isWellFormedToken } from '../domains/accounts/tokens'
 import { nowIso } from '../lib/time'
 import { Refusal } from './envelope'
@@ -22,23 +23,24 @@ function bearerToken(request: FastifyRequest): string {
   return match?.[1]?.trim() ?? ''
 }
 
-async function lookUpUser(db: Db, token: string): Promise<User | null> {
+async function lookUpUser(db: Db, lifetime: SessionLifetime, token: string): Promise<User | null> {
   if (!isWellFormedToken(token)) return null
-  const session = await findActiveSession(db, token)
-  if (!session) return null
   const now = Date.now()
+  // a session past its lifetime is as unknown as a token never issued: the client is answered 401
+  const session = await findActiveSession(db, token, liveSince(lifetime, new Date(now)))
+  if (!session) return null
   if (now - Date.parse(session.lastSeenAt) >= TOUCH_INTERVAL_MS) {
     await touchSession(db, session.sessionId, nowIso())
   }
   return session.user
 }
 
-export default fp<{ db: Db }>(
-  async function auth(app, { db }) {
+export default fp<{ db: Db; lifetime: SessionLifetime }>(
+  async function auth(app, { db, lifetime }) {
     app.decorateRequest('user', null)
     app.addHook('onRequest', async (request) => {
       const token = bearerToken(request)
-      request.user = token ? await lookUpUser(db, token) : null
+      request.user = token ? await lookUpUser(db, lifetime, token) : null
     })
   },
   { name: 'auth' },

@@ -67,7 +67,7 @@ describe('serve', () => {
     await app.register(body)
     const t = await buildTestApp({ seed: false })
     try {
-      await app.register(auth, { db: t.db })
+      await app.register(auth, { db: t.db, lifetime: t.config })
       await app.register(contract, { on: true, explain: true })
       const guarded = { me: api('/api/test/me', { summary: 'test', access: 'user', data: z.object({}) }) }
       serve(app, guarded, { me: async () => ok({}) })

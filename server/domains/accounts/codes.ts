@@ -7,17 +7,18 @@ import { Refusal } from '../../plugins/envelope'
 import type { SmsProvider } from '../sms/index'
 import {
   countCodesSentSince,
-  countWrongTry,
   deleteVerificationCode,
   insertVerificationCode,
   lastCodeSentAt,
   latestVerificationCode,
+  lockCodeSending,
   pruneVerificationCodes,
   spendVerificationCode,
+  takeCodeTry,
 } from './repository'
 
 const CODE_VALID_MINUTES = 5
-const MAX_WRONG_TRIES = 5
+const MAX_TRIES = 5
 const RESEND_INTERVAL_MS = 60_000
 const MINUTE_MS = 60_000
 /** A day's caps look back to the start of the China day; older rows are no longer needed. */
@@ -70,13 +71,18 @@ export interface VerificationCodes {
   consume(phone: string, purpose: CodePurpose, code: string): Promise<boolean>
 }
 
+/** Drops codes past their caps' day: they only take room. */
+export async function pruneCodes(db: Db, now: Date): Promise<number> {
+  return pruneVerificationCodes(db, new Date(now.getTime() - KEEP_MS).toISOString())
+}
+
 export function verificationCodes(db: Db, sms: SmsProvider, settings: CodeSettings, log: FastifyBaseLogger): VerificationCodes {
-  async function checkLimits({ phone, clientAddress }: CodeRequest, now: Date): Promise<void> {
-    const last = await lastCodeSentAt(db, phone)
+  async function checkLimits(trx: Db, { phone, clientAddress }: CodeRequest, now: Date): Promise<void> {
+    const last = await lastCodeSentAt(trx, phone)
     if (last && now.getTime() - Date.parse(last) < RESEND_INTERVAL_MS) throw new Refusal(TOO_FREQUENT, 429)
     const today = startOfChinaDay(now)
-    const sentToPhone = await countCodesSentSince(db, 'phone', phone, today)
-    const sentToAddress = await countCodesSentSince(db, 'client_address', clientAddress, today)
+    const sentToPhone = await countCodesSentSince(trx, 'phone', phone, today)
+    const sentToAddress = await countCodesSentSince(trx, 'client_address', clientAddress, today)
     if (sentToPhone >= settings.dailyLimitPerPhone || sentToAddress >= settings.dailyLimitPerAddress) {
       throw new Refusal(DAILY_CAP_REACHED, 429)
     }
@@ -85,16 +91,19 @@ export function verificationCodes(db: Db, sms: SmsProvider, settings: CodeSettin
   return {
     async send(request) {
       const now = new Date()
-      await checkLimits(request, now)
-      await pruneVerificationCodes(db, new Date(now.getTime() - KEEP_MS).toISOString())
       const code = newCode()
-      const id = await insertVerificationCode(db, {
-        phone: request.phone,
-        purpose: request.purpose,
-        code_hash: hashCode(code),
-        client_address: request.clientAddress,
-        created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + CODE_VALID_MINUTES * MINUTE_MS).toISOString(),
+      // the limits are checked and the code recorded by one request of a phone or address at a time
+      const id = await db.transaction().execute(async (trx) => {
+        await lockCodeSending(trx, request.phone, request.clientAddress)
+        await checkLimits(trx, request, now)
+        return insertVerificationCode(trx, {
+          phone: request.phone,
+          purpose: request.purpose,
+          code_hash: hashCode(code),
+          client_address: request.clientAddress,
+          created_at: now.toISOString(),
+          expires_at: new Date(now.getTime() + CODE_VALID_MINUTES * MINUTE_MS).toISOString(),
+        })
       })
       try {
         await sms.send(request.phone, smsText(settings.sign, code), { code, purpose: request.purpose })
@@ -109,12 +118,13 @@ export function verificationCodes(db: Db, sms: SmsProvider, settings: CodeSettin
     async consume(phone, purpose, code) {
       const now = new Date().toISOString()
       const latest = await latestVerificationCode(db, phone, purpose)
-      if (!latest || latest.spent_at !== null || latest.expires_at <= now) return false
-      if (!codeMatches(code, latest.code_hash)) {
-        await countWrongTry(db, latest.id, MAX_WRONG_TRIES, now)
-        return false
-      }
-      return spendVerificationCode(db, latest.id, now)
+      if (!latest) return false
+      // counted before the comparison, so that of tries arriving at once no more than MAX_TRIES are compared
+      const tries = await takeCodeTry(db, latest.id, MAX_TRIES, now)
+      if (tries === undefined) return false
+      if (codeMatches(code, latest.code_hash)) return spendVerificationCode(db, latest.id, now)
+      if (tries === MAX_TRIES) await spendVerificationCode(db, latest.id, now)
+      return false
     },
   }
 }

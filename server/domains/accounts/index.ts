@@ -25,7 +25,7 @@ import {
   revokeSessions,
   setPasswordHash,
 } from './repository'
-import { assertNotLocked, refuseSignIn } from './signInLock'
+import { refuseSignIn, takeTry } from './signInLock'
 import type { WeChatAuth } from './wechat'
 
 export interface AccountsOptions {
@@ -103,16 +103,16 @@ export default async function accounts(app: FastifyInstance, { db, config, sms, 
     },
 
     passwordSignIn: async ({ phone, password }) => {
-      await assertNotLocked(db, phone)
+      const signInTry = await takeTry(db, phone)
       const user = await findUserByPhone(db, phone)
       const matches = await verifyPassword(password, user?.password_hash ?? (await hashForUnknownAccount()))
-      if (!user?.password_hash || !matches) return refuseSignIn(db, phone)
+      if (!user?.password_hash || !matches) return refuseSignIn(signInTry)
       return signIn(user)
     },
 
     smsSignIn: async ({ phone, code }) => {
-      await assertNotLocked(db, phone)
-      if (!(await codes.consume(phone, 'login', code))) return refuseSignIn(db, phone)
+      const signInTry = await takeTry(db, phone)
+      if (!(await codes.consume(phone, 'login', code))) return refuseSignIn(signInTry)
       // the code went out while the account existed; it may have been deleted since
       const user = await findUserByPhone(db, phone)
       if (!user) throw new Refusal(NOT_REGISTERED)

@@ -1,8 +1,11 @@
-import { PostgresAdapter } from 'kysely'
+import { PostgresAdapter, sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables } from 'kysely'
 import type { Db } from '../../db/index'
-import type { CodePurpose, NewUser, NewVerificationCode, SignInFailures, User, VerificationCode } from '../../db/schema'
+import type { CodePurpose, Database, NewUser, NewVerificationCode, SignInFailures, User, VerificationCode } from '../../db/schema'
 import { nowIso } from '../../lib/time'
 import { hashToken, newSessionToken } from './tokens'
+
+/** The first key of the advisory locks on code sending, one per limit. */
+const CODE_SENDING_LOCKS = { phone: 1001, address: 1002 }
 
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
   const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
@@ -24,6 +27,18 @@ export async function findUserByOpenId(db: Db, openid: string): Promise<User | u
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+/**
+ * Holds the sending of codes to this phone and from this address until the
+ * transaction ends, so that their limits are checked and spent by one request
+ * at a time. Neither may have a row of its own yet, hence advisory locks.
+ */
+export async function lockCodeSending(trx: Db, phone: string, clientAddress: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return
+  // always phone first: two requests never hold each other's second lock
+  await sql`select pg_advisory_xact_lock(${CODE_SENDING_LOCKS.phone}, hashtext(${phone}))`.execute(trx)
+  await sql`select pg_advisory_xact_lock(${CODE_SENDING_LOCKS.address}, hashtext(${clientAddress}))`.execute(trx)
 }
 
 /**
@@ -64,7 +79,13 @@ export interface ActiveSession {
   user: User
 }
 
-export async function findActiveSession(db: Db, token: string): Promise<ActiveSession | undefined> {
+/** Sessions used after `lastSeen` and opened after `created` are alive. */
+export interface LiveSince {
+  lastSeen: string
+  created: string
+}
+
+export async function findActiveSession(db: Db, token: string, live: LiveSince): Promise<ActiveSession | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -72,10 +93,21 @@ export async function findActiveSession(db: Db, token: string): Promise<ActiveSe
     .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_seen_at', '>', live.lastSeen)
+    .where('sessions.created_at', '>', live.created)
     .executeTakeFirst()
   if (!row) return undefined
   const { session_id, session_last_seen_at, ...user } = row
   return { sessionId: session_id, lastSeenAt: session_last_seen_at, user }
+}
+
+/** Drops revoked sessions and those no longer alive; answers how many. */
+export async function pruneSessions(db: Db, live: LiveSince): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('last_seen_at', '<=', live.lastSeen), eb('created_at', '<=', live.created)]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 export async function touchSession(db: Db, sessionId: number, seenAt: string): Promise<void> {
@@ -91,9 +123,10 @@ export async function deleteVerificationCode(db: Db, id: number): Promise<void> 
   await db.deleteFrom('verification_codes').where('id', '=', id).execute()
 }
 
-/** Drops codes sent before `before`: past their caps' day, they only take room. */
-export async function pruneVerificationCodes(db: Db, before: string): Promise<void> {
-  await db.deleteFrom('verification_codes').where('created_at', '<', before).execute()
+/** Drops codes sent before `before`; answers how many. */
+export async function pruneVerificationCodes(db: Db, before: string): Promise<number> {
+  const result = await db.deleteFrom('verification_codes').where('created_at', '<', before).executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 /** Only the newest code of a phone and purpose counts: sending another one replaces it. */
@@ -124,17 +157,21 @@ export async function countCodesSentSince(db: Db, by: 'phone' | 'client_address'
   return Number(row.n)
 }
 
-/** Counts a wrong try; the try that reaches `maxTries` spends the code. */
-export async function countWrongTry(db: Db, id: number, maxTries: number, at: string): Promise<void> {
-  await db
+/**
+ * Counts a try of a live code that has tries left, in one statement; answers
+ * the tries counted so far with this one, or nothing when it has none left.
+ */
+export async function takeCodeTry(db: Db, id: number, maxTries: number, at: string): Promise<number | undefined> {
+  const row = await db
     .updateTable('verification_codes')
-    .set((eb) => ({
-      wrong_tries: eb('wrong_tries', '+', 1),
-      spent_at: eb.case().when('wrong_tries', '>=', maxTries - 1).then(at).else(null).end(),
-    }))
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
     .where('id', '=', id)
     .where('spent_at', 'is', null)
-    .execute()
+    .where('expires_at', '>', at)
+    .where('wrong_tries', '<', maxTries)
+    .returning('wrong_tries')
+    .executeTakeFirst()
+  return row?.wrong_tries
 }
 
 /** Marks the code used; false when another request used it first. */
@@ -143,17 +180,59 @@ export async function spendVerificationCode(db: Db, id: number, at: string): Pro
   return result.numUpdatedRows === 1n
 }
 
-export async function findSignInFailures(db: Db, phone: string): Promise<SignInFailures | undefined> {
-  return db.selectFrom('sign_in_failures').selectAll().where('phone', '=', phone).executeTakeFirst()
+export interface TryRule {
+  at: string
+  /** Failures since then count; older ones are forgotten. */
+  windowStart: string
+  /** The lock that the last try of a window sets. */
+  lockedUntil: string
+  maxTries: number
 }
 
-export async function saveSignInFailures(db: Db, row: SignInFailures): Promise<void> {
-  const { failures, first_failed_at, locked_until } = row
-  await db
+/**
+ * Counts one try of the phone in a single statement, unless it is locked or
+ * has used up its window: answers the count as it stands then, or nothing
+ * for a try refused. A lock or window that is over starts the count afresh.
+ */
+export async function takeSignInTry(db: Db, phone: string, rule: TryRule): Promise<Pick<SignInFailures, 'failures' | 'locked_until'> | undefined> {
+  type Row = ExpressionBuilder<OnConflictDatabase<Database, 'sign_in_failures'>, OnConflictTables<'sign_in_failures'>>
+  // spelled out for a null lock: in SQL, `not (null <= at)` is null, not true
+  const lockOver = (eb: Row) => eb.and([eb('sign_in_failures.locked_until', 'is not', null), eb('sign_in_failures.locked_until', '<=', rule.at)])
+  const afresh = (eb: Row) => eb.or([lockOver(eb), eb('sign_in_failures.first_failed_at', '<=', rule.windowStart)])
+  return db
     .insertInto('sign_in_failures')
-    .values(row)
-    .onConflict((conflict) => conflict.column('phone').doUpdateSet({ failures, first_failed_at, locked_until }))
-    .execute()
+    .values({ phone, failures: 1, first_failed_at: rule.at, locked_until: null })
+    .onConflict((conflict) =>
+      conflict
+        .column('phone')
+        .doUpdateSet((eb) => ({
+          failures: eb.case().when(afresh(eb)).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
+          first_failed_at: eb.case().when(afresh(eb)).then(rule.at).else(eb.ref('sign_in_failures.first_failed_at')).end(),
+          locked_until: eb
+            .case()
+            .when(eb.and([eb.not(afresh(eb)), eb('sign_in_failures.failures', '>=', rule.maxTries - 1)]))
+            .then(rule.lockedUntil)
+            .else(null)
+            .end(),
+        }))
+        .where((eb) =>
+          eb.and([
+            eb.or([eb('sign_in_failures.locked_until', 'is', null), lockOver(eb)]),
+            eb.or([afresh(eb), eb('sign_in_failures.failures', '<', rule.maxTries)]),
+          ]),
+        ),
+    )
+    .returning(['failures', 'locked_until'])
+    .executeTakeFirst()
+}
+
+/** Drops the counts whose lock is over, or whose window is without a lock; answers how many. */
+export async function pruneSignInFailures(db: Db, at: string, windowStart: string): Promise<number> {
+  const result = await db
+    .deleteFrom('sign_in_failures')
+    .where((eb) => eb.or([eb('locked_until', '<=', at), eb.and([eb('locked_until', 'is', null), eb('first_failed_at', '<=', windowStart)])]))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
 }
 
 export async function clearSignInFailures(db: Db, phone: string): Promise<void> {

@@ -117,6 +117,12 @@ describe('sign-in lock', () => {
     expect(replies).toEqual([SIGN_IN_FAILED, SIGN_IN_FAILED, SIGN_IN_FAILED, SIGN_IN_FAILED, LOCKED])
   })
 
+  it.each(['abc', '1380000000', '12345678901'])('keeps no count for %s, which no account can have', async (phone) => {
+    t = await buildTestApp()
+    for (let i = 0; i < 6; i++) expect((await withPassword(phone, 'wrong1')).body.msg).toBe(SIGN_IN_FAILED)
+    expect(await t.db.selectFrom('sign_in_failures').selectAll().execute()).toEqual([])
+  })
+
   it('counts wrong codes and wrong passwords together', async () => {
     t = await buildTestApp()
     const code = await codeFor(t, MEMBER, 'login')

@@ -69,12 +69,17 @@ describe('phone reveal', () => {
     expect(counted).toEqual([{ counted: 0 }, { counted: 0 }, { counted: 0 }, { counted: 0 }])
   })
 
-  it('holds the allowance when reveals arrive at once', async () => {
+  it.each([
+    ['the free allowance', false, 1, 2],
+    ['the daily cap of members, repeats and all', true, 3, 4],
+  ])('holds %s when reveals arrive at once', async (_case, member, timesEach, given) => {
     t = await buildTestApp({ seed: false, config: limits })
-    const token = await t.tokenFor((await addUser(t)).phone)
-    const stores = await storesWithNumbers(4)
-    const replies = await Promise.all(stores.map((store) => revealStore(store.id, token)))
-    expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(2)
+    const token = await t.tokenFor((await addUser(t, { member })).phone)
+    const stores = await storesWithNumbers(6)
+    const requests = stores.flatMap((store) => Array.from({ length: timesEach }, () => store))
+    const replies = await Promise.all(requests.map((store) => revealStore(store.id, token)))
+    expect(replies.filter((reply) => reply.body.code === 200)).toHaveLength(given)
+    expect(await t.db.selectFrom('phone_reveals').select('id').execute()).toHaveLength(given)
   })
 
   it("gives a posting's poster number, and refuses what has none", async () => {

@@ -11,16 +11,26 @@ import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { uploads as uploadsApi } from '../../../contract/index'
+import type { Db } from '../../db/index'
+import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
+import { bookUpload, type UploadLimits } from './allowance'
 import { pictureType, SIGNATURE_BYTES } from './pictureType'
+import { setUploadBytes } from './repository'
+
+/** Where the pictures of a data folder are kept, and where they are written while they arrive. */
+export function uploadFolders(dataDir: string): Pick<UploadsOptions, 'uploadsDir' | 'incomingDir'> {
+  return { uploadsDir: join(dataDir, 'uploads'), incomingDir: join(dataDir, 'uploads.incoming') }
+}
 
 export interface UploadsOptions {
+  db: Db
+  limits: UploadLimits
   /** Where the pictures are kept; the static plugin serves this folder at /uploads/. */
   uploadsDir: string
   /** Where a picture is written while it arrives; on the same disk as `uploadsDir`, so the final rename is atomic. */
   incomingDir: string
-  maxBytes: number
   /** Origin of the pictures' addresses; null takes the origin the request came to. */
   publicBaseUrl: string | null
 }
@@ -88,11 +98,17 @@ async function cutOff(file: Readable, bodyRead: Promise<unknown>): Promise<Error
   }
 }
 
+interface KeptPicture {
+  /** Its name in the uploads folder. */
+  name: string
+  bytes: number
+}
+
 /**
  * Writes the arriving file to a temporary name and checks it there; only a
- * complete picture is renamed into the uploads folder. Returns its new name.
+ * complete picture is renamed into the uploads folder. Returns its new name and size.
  */
-async function keepPicture(file: Readable & { truncated: boolean }, bodyRead: Promise<unknown>, options: UploadsOptions): Promise<string> {
+async function keepPicture(file: Readable & { truncated: boolean }, bodyRead: Promise<unknown>, options: UploadsOptions): Promise<KeptPicture> {
   const incoming = join(options.incomingDir, `${randomName()}.part`)
   try {
     const sink = createWriteStream(incoming, { flags: 'wx' })
@@ -109,14 +125,14 @@ async function keepPicture(file: Readable & { truncated: boolean }, bodyRead: Pr
       throw isDiskFault(error) || (error as FastifyError).statusCode ? error : new Refusal(INCOMPLETE)
     })
     // the multipart reader cuts an oversize file short without failing
-    if (file.truncated) throw new Refusal(`图片不能超过${sizeText(options.maxBytes)}`, 413)
+    if (file.truncated) throw new Refusal(`图片不能超过${sizeText(options.limits.uploadMaxBytes)}`, 413)
     const head = await readHead(incoming)
     if (head.length === 0) throw new Refusal(EMPTY_FILE)
     const extension = pictureType(head)
     if (!extension) throw new Refusal(NOT_A_PICTURE, 415)
     const name = `${randomName()}.${extension}`
     await rename(incoming, join(options.uploadsDir, name))
-    return name
+    return { name, bytes: sink.bytesWritten }
   } finally {
     await rm(incoming, { force: true })
   }
@@ -138,6 +154,26 @@ function uploadRefusal(error: FastifyError | Refusal): FastifyError | Refusal {
   }
 }
 
+/** Reads the request's picture part and keeps the picture. */
+async function receivePicture(request: FastifyRequest, options: UploadsOptions): Promise<KeptPicture> {
+  const parts = request.parts()
+  let part
+  try {
+    // form fields may come first; the picture is the first file part
+    do part = await parts.next()
+    while (!part.done && part.value.type !== 'file')
+  } catch (error) {
+    // a body that does not read as multipart, e.g. one without its boundary
+    if ((error as FastifyError).statusCode) throw error
+    throw new Refusal(INCOMPLETE)
+  }
+  if (part.done || part.value.type !== 'file' || part.value.fieldname !== uploadsApi.image.field) {
+    if (!part.done && part.value.type === 'file') part.value.file.resume()
+    throw new Refusal(NO_FILE)
+  }
+  return keepPicture(part.value.file, parts.next(), options)
+}
+
 export default async function uploads(app: FastifyInstance, options: UploadsOptions) {
   await mkdir(options.uploadsDir, { recursive: true })
   // what a stopped server was still receiving will never complete
@@ -146,7 +182,7 @@ export default async function uploads(app: FastifyInstance, options: UploadsOpti
   // the cap is checked on each file by hand (`truncated`), so the reader only cuts
   await app.register(multipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: options.maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
+    limits: { fileSize: options.limits.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
   })
   // passed on to the envelope's handler, which answers every refusal
   app.setErrorHandler((error: FastifyError | Refusal) => {
@@ -157,23 +193,14 @@ export default async function uploads(app: FastifyInstance, options: UploadsOpti
     image: async (request) => {
       if (!request.isMultipart()) throw new Refusal(NOT_MULTIPART, 415)
       const origin = options.publicBaseUrl ?? requestOrigin(request)
-      const parts = request.parts()
-      let part
-      try {
-        // form fields may come first; the picture is the first file part
-        do part = await parts.next()
-        while (!part.done && part.value.type !== 'file')
-      } catch (error) {
-        // a body that does not read as multipart, e.g. one without its boundary
-        if ((error as FastifyError).statusCode) throw error
-        throw new Refusal(INCOMPLETE)
-      }
-      if (part.done || part.value.type !== 'file' || part.value.fieldname !== uploadsApi.image.field) {
-        if (!part.done && part.value.type === 'file') part.value.file.resume()
-        throw new Refusal(NO_FILE)
-      }
-      const name = await keepPicture(part.value.file, parts.next(), options)
-      return ok({ url: `${origin}/uploads/${name}` }, '上传成功')
+      const booking = await bookUpload(options.db, options.limits, currentUser(request).id, new Date())
+      // a refused upload still counts toward the rate, with no bytes toward the quota
+      const kept = await receivePicture(request, options).catch(async (error: unknown) => {
+        await setUploadBytes(options.db, booking, 0)
+        throw error
+      })
+      await setUploadBytes(options.db, booking, kept.bytes)
+      return ok({ url: `${origin}/uploads/${kept.name}` }, '上传成功')
     },
   })
 }

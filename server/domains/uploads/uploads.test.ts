@@ -3,35 +3,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Config } from '../../config'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 steel coil')])
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
-const WEBP = Buffer.concat([Buffer.from('RIFF\x1a\0\0\0WEBPVP8L\x0d\0\0\0', 'latin1'), Buffer.from([0x2f, 0, 0, 0, 0x10, 0x07, 0x10, 0x11, 0x11, 0x88, 0x88, 0xfe, 0x07])])
-
-const BOUNDARY = '----orvane-test'
-
-interface Part {
-  name: string
-  content: Buffer | string
-  filename?: string
-  type?: string
-}
-
-function form(parts: Part[]): Buffer {
-  const chunks = parts.flatMap(({ name, content, filename, type }) => [
-    Buffer.from(
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"${filename === undefined ? '' : `; filename="${filename}"`}\r\n` +
-        (type ? `Content-Type: ${type}\r\n` : '') +
-        '\r\n',
-    ),
-    Buffer.from(content),
-    Buffer.from('\r\n'),
-  ])
-  return Buffer.concat([...chunks, Buffer.from(`--${BOUNDARY}--\r\n`)])
-}
-
-const picture = (content: Buffer, filename = 'coil.jpg', type = 'image/jpeg'): Part => ({ name: 'file', content, filename, type })
+import { form, GIF, JPEG, picture, PNG, uploadTo, WEBP } from './testKit'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -41,15 +13,7 @@ async function start(config: Partial<Config> = {}) {
   return t
 }
 
-async function upload(payload: Buffer | string, token: string, headers: Record<string, string> = {}) {
-  const reply = await t.app.inject({
-    method: 'POST',
-    url: '/api/upload/image',
-    payload,
-    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, ...headers },
-  })
-  return { status: reply.statusCode, body: reply.json<{ code: number; msg: string; data: { url?: string } }>() }
-}
+const upload = (payload: Buffer | string, token: string, headers: Record<string, string> = {}) => uploadTo(t, payload, token, headers)
 
 const signedIn = () => t.tokenFor('13800000002')
 const uploadsDir = () => join(t.config.dataDir, 'uploads')
