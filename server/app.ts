@@ -9,6 +9,7 @@ import operator from './domains/operator/index'
 import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
+import throttles from './domains/throttles/index'
 import uploads from './domains/uploads/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
@@ -34,7 +35,7 @@ const JSON_BODY_LIMIT = 1024 * 1024
 export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) }
   // requests that reach an open connection while closing are still served: the database closes after them
-  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustProxy, return503OnClosing: false })
+  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false, return503OnClosing: false })
 
   app.register(drain)
   app.register(envelope)
@@ -42,6 +43,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(auth, { db })
   app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })
   if (config.apiDocs) app.register(apiDocs)
+  app.register(throttles, { db, limits: { signInLimitPerMinute: config.signInLimitPerMinute, codeLimitPerMinute: config.codeLimitPerMinute } })
   const smsProvider = createSmsProvider(config, app.log)
   app.register(accounts, { db, config, sms: smsProvider, wechatAuth: wechatAuth ?? weChatAuthFromConfig(config) })
   app.register(sms, { provider: smsProvider })

@@ -16,7 +16,9 @@ describe('loadConfig', () => {
       nodeEnv: 'development',
       seedDemo: true,
       logLevel: 'info',
-      trustProxy: false,
+      trustedProxies: [],
+      signInLimitPerMinute: 10,
+      codeLimitPerMinute: 5,
       uploadMaxBytes: 10 * 1024 * 1024,
       publicBaseUrl: null,
       tencentMapKey: 'ORVAN-E0LOC-ALKEY-00000-00000-00001',
@@ -39,8 +41,12 @@ describe('loadConfig', () => {
   })
 
   it('reads the settings it is given, and an empty one as unset', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/orvane', DATABASE_URL: '', TRUST_PROXY: 'true', LOG_LEVEL: 'warn' })
-    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/orvane', databaseUrl: null, trustProxy: true, logLevel: 'warn' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/orvane', DATABASE_URL: '', TRUST_PROXY: '10.0.0.2', LOG_LEVEL: 'warn' })
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/orvane', databaseUrl: null, trustedProxies: ['10.0.0.2'], logLevel: 'warn' })
+  })
+
+  it('reads TRUST_PROXY as a list of addresses and ranges', () => {
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8,loopback' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'])
   })
 
   it.each([
@@ -55,7 +61,6 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'test' }, true],
     [{ SEED_DEMO: '0' }, false],
     [PRODUCTION, false],
-    [{ ...PRODUCTION, SEED_DEMO: '1' }, true],
   ])('seeds demo data for %o: %s', (env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
   })
@@ -79,6 +84,13 @@ describe('loadConfig', () => {
     ['SEED_DEMO', 'yes'],
     ['LOG_LEVEL', 'verbose'],
     ['TRUST_PROXY', 'maybe'],
+    // trusting whoever sends the header was the old meaning of 1
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,proxy.internal'],
+    ['SIGN_IN_LIMIT_PER_MINUTE', '0'],
+    ['CODE_LIMIT_PER_MINUTE', 'many'],
     ['UPLOAD_MAX_BYTES', '0'],
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['PUBLIC_BASE_URL', 'app.example.com'],
@@ -102,6 +114,7 @@ describe('loadConfig', () => {
   it.each([
     ['the local SMS outbox', { ...PRODUCTION, SMS_PROVIDER: 'local' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
+    ['the demo accounts', { ...PRODUCTION, SEED_DEMO: '1' }, /SEED_DEMO="1": production never loads the demo accounts/],
   ])('refuses production with %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -137,6 +137,14 @@ export interface PhoneRevealsTable {
   revealed_at: Timestamp
 }
 
+/** Requests of one client address to one throttled group of endpoints, in the current window. */
+export interface RequestThrottlesTable {
+  /** The group and the address, `sign-in:203.0.113.7`. */
+  key: string
+  hits: number
+  window_ends_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -149,6 +157,7 @@ export interface Database {
   posting_tallies: PostingTalliesTable
   banners: BannersTable
   phone_reveals: PhoneRevealsTable
+  request_throttles: RequestThrottlesTable
 }
 
 export type User = Selectable<UsersTable>

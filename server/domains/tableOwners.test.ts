@@ -18,6 +18,7 @@ const OWNER = {
   banners: 'postings',
   posting_tallies: 'postings',
   phone_reveals: 'reveals',
+  request_throttles: 'throttles',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

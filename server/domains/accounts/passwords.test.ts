@@ -34,3 +34,14 @@ describe('password hashing', () => {
     expect(await verifyPassword('123456', stored)).toBe(false)
   })
 })
+
+describe('hashing under a flood', () => {
+  it('answers busy at once past its queue, and never takes that for a wrong password', async () => {
+    const stored = await hashPassword('gangcai88')
+    const tries = await Promise.allSettled(Array.from({ length: 150 }, () => verifyPassword('gangcai88', stored)))
+    const busy = tries.filter((attempt) => attempt.status === 'rejected')
+    expect(busy.length).toBeGreaterThan(0)
+    expect(busy.map((attempt) => (attempt as PromiseRejectedResult).reason)).toEqual(busy.map(() => expect.objectContaining({ message: '服务器繁忙，请稍后再试', status: 503 })))
+    expect(tries.filter((attempt) => attempt.status === 'fulfilled').map((attempt) => attempt.value)).toEqual(Array(150 - busy.length).fill(true))
+  })
+})
