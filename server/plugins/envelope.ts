@@ -27,7 +27,7 @@ export class Refusal extends Error {
 const SERVER_FAULT = '服务器繁忙，请稍后再试'
 /** For a refusal while the server is too busy to take the request. */
 export const SERVER_BUSY = SERVER_FAULT
-const NOT_FOUND = '接口不存在'
+export const NOT_FOUND = '接口不存在'
 const MALFORMED = '请求数据格式错误'
 
 /** Messages for the refusals Fastify itself raises, by HTTP status. */
