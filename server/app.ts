@@ -16,7 +16,7 @@ import auth from './plugins/auth'
 import body from './plugins/body'
 import contract from './plugins/contract'
 import drain from './plugins/drain'
-import envelope from './plugins/envelope'
+import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope'
 import staticFiles from './plugins/static'
 
 export interface AppOptions {
@@ -35,7 +35,14 @@ const JSON_BODY_LIMIT = 1024 * 1024
 export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) }
   // requests that reach an open connection while closing are still served: the database closes after them
-  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false, return503OnClosing: false })
+  const app = Fastify({
+    logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    return503OnClosing: false,
+    frameworkErrors,
+    clientErrorHandler,
+  })
 
   app.register(drain)
   app.register(envelope)

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
@@ -35,9 +37,35 @@ const MESSAGE_BY_STATUS: Record<number, string> = {
   400: MALFORMED,
   404: NOT_FOUND,
   405: NOT_FOUND,
+  408: '请求超时，请重试',
   413: '请求数据过大',
   415: MALFORMED,
   429: '请求过于频繁，请稍后再试',
+  431: '请求数据过大',
+}
+
+const refusalBody = (status: number) => ({ code: 500, msg: MESSAGE_BY_STATUS[status] ?? MALFORMED, data: {} }) satisfies Envelope<object>
+
+/** Fastify's own refusals before routing, such as a path whose percent-encoding is not UTF-8: the envelope too. */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400
+  request.log.info({ code: error.code, status }, error.message)
+  void reply.status(status).send(refusalBody(status))
+}
+
+const STATUS_OF_PARSER_ERROR: Record<string, number> = { HPE_HEADER_OVERFLOW: 431, ERR_HTTP_REQUEST_TIMEOUT: 408 }
+
+/** A request the HTTP parser refused (a header too large, a broken chunk): answered with the envelope, then the connection ends. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = STATUS_OF_PARSER_ERROR[error.code ?? ''] ?? 400
+  const body = JSON.stringify(refusalBody(status))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }
 
 function sendEnvelope(reply: FastifyReply, status: number, code: number, msg: string) {
@@ -64,7 +92,7 @@ export default fp(
         return sendEnvelope(reply, 500, 500, SERVER_FAULT)
       }
       request.log.info({ code: error.code, status }, error.message)
-      return sendEnvelope(reply, status, 500, MESSAGE_BY_STATUS[status] ?? MALFORMED)
+      return reply.status(status).send(refusalBody(status))
     })
 
     app.setNotFoundHandler((request, reply) => {
