@@ -15,7 +15,7 @@ import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
 import contract from './plugins/contract'
-import drain from './plugins/drain'
+import drain, { DRAIN_GRACE_MS } from './plugins/drain'
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope'
 import staticFiles from './plugins/static'
 
@@ -40,11 +40,13 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     return503OnClosing: false,
+    // the drain plugin closes idle connections after its grace
+    forceCloseConnections: false,
     frameworkErrors,
     clientErrorHandler,
   })
 
-  app.register(drain)
+  app.register(drain, { graceMs: DRAIN_GRACE_MS })
   app.register(envelope)
   app.register(body)
   app.register(auth, { db })
