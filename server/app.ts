@@ -17,6 +17,7 @@ import body from './plugins/body'
 import contract from './plugins/contract'
 import drain, { DRAIN_GRACE_MS } from './plugins/drain'
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope'
+import securityHeaders from './plugins/securityHeaders'
 import staticFiles from './plugins/static'
 
 export interface AppOptions {
@@ -48,6 +49,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
 
   app.register(drain, { graceMs: DRAIN_GRACE_MS })
   app.register(envelope)
+  app.register(securityHeaders, { connectOrigins: config.connectOrigins, publicBaseUrl: config.publicBaseUrl })
   app.register(body)
   app.register(auth, { db })
   app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })

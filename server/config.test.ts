@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       codeLimitPerMinute: 5,
       uploadMaxBytes: 10 * 1024 * 1024,
       publicBaseUrl: null,
+      connectOrigins: [],
       tencentMapKey: 'ORVAN-E0LOC-ALKEY-00000-00000-00001',
       amapKey: '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
       smsProvider: 'local',
@@ -43,6 +44,10 @@ describe('loadConfig', () => {
   it('reads the settings it is given, and an empty one as unset', () => {
     const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/orvane', DATABASE_URL: '', TRUST_PROXY: '10.0.0.2', LOG_LEVEL: 'warn' })
     expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/orvane', databaseUrl: null, trustedProxies: ['10.0.0.2'], logLevel: 'warn' })
+  })
+
+  it('reads CSP_CONNECT_ORIGINS as a list of origins', () => {
+    expect(loadConfig({ CSP_CONNECT_ORIGINS: 'https://apis.map.qq.com, https://restapi.amap.com' }).connectOrigins).toEqual(['https://apis.map.qq.com', 'https://restapi.amap.com'])
   })
 
   it('reads TRUST_PROXY as a list of addresses and ranges', () => {
@@ -89,6 +94,10 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '127.0.0.1,proxy.internal'],
+    ['CSP_CONNECT_ORIGINS', 'apis.map.qq.com'],
+    ['CSP_CONNECT_ORIGINS', 'https://apis.map.qq.com/ws'],
+    ['CSP_CONNECT_ORIGINS', "https://a.example;script-src 'unsafe-inline'"],
+    ['PUBLIC_BASE_URL', 'https://a.example;script-src'],
     ['SIGN_IN_LIMIT_PER_MINUTE', '0'],
     ['CODE_LIMIT_PER_MINUTE', 'many'],
     ['UPLOAD_MAX_BYTES', '0'],

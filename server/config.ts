@@ -8,6 +8,7 @@ export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')
 const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or https:// address')
+const ORIGIN = /^https?:\/\/[^/\s,;]+$/
 const list = (text: string) => text.split(',').map((item) => item.trim()).filter(Boolean)
 
 /** An address or a range (`10.0.0.0/8`, `fd00::/8`), or a name of proxy-addr's ranges. */
@@ -45,9 +46,14 @@ const settingsSchema = z.object({
   UPLOAD_MAX_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_MAX_BYTES),
   PUBLIC_BASE_URL: z
     .string()
-    .regex(/^https?:\/\/[^/\s]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
+    .regex(/^https?:\/\/[^/\s,;]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
     .transform((origin) => origin.replace(/\/$/, ''))
     .optional(),
+  CSP_CONNECT_ORIGINS: z
+    .string()
+    .transform(list)
+    .refine((entries) => entries.every((entry) => ORIGIN.test(entry)), 'expected origins such as https://apis.map.qq.com, comma-separated')
+    .default([]),
   TENCENT_MAP_KEY: z.string().default(LOCAL_TENCENT_MAP_KEY),
   AMAP_KEY: z.string().default(LOCAL_AMAP_KEY),
   SMS_PROVIDER: z.enum(['local', 'http']).optional(),
@@ -104,6 +110,8 @@ export interface Config {
   uploadMaxBytes: number
   /** Origin put in front of uploaded pictures' addresses; null uses the request's own origin. */
   publicBaseUrl: string | null
+  /** Origins the H5 client may call besides this server's, named in its content security policy. */
+  connectOrigins: string[]
   /** The keys the map stand-ins accept. */
   tencentMapKey: string
   amapKey: string
@@ -150,6 +158,7 @@ function toConfig(settings: Settings): Config {
     codeLimitPerMinute: settings.CODE_LIMIT_PER_MINUTE,
     uploadMaxBytes: settings.UPLOAD_MAX_BYTES,
     publicBaseUrl: settings.PUBLIC_BASE_URL ?? null,
+    connectOrigins: settings.CSP_CONNECT_ORIGINS,
     tencentMapKey: settings.TENCENT_MAP_KEY,
     amapKey: settings.AMAP_KEY,
     smsProvider: settings.SMS_PROVIDER ?? 'local',

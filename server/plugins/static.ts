@@ -21,8 +21,12 @@ export default async function staticFiles(app: FastifyInstance, { webDir, upload
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
-    // pictures come from users: never let a browser guess them into scripts or pages
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    // pictures come from users: never let a browser guess them into scripts or pages (nosniff, as on every reply);
+    // an app page on another origin (PUBLIC_BASE_URL) may still show them
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+    },
   })
 
   if (existsSync(join(webDir, 'index.html'))) {
