@@ -10,12 +10,12 @@
  * BENCH_REQUESTS, BENCH_SECONDS and FLOOD_CONCURRENCY change the sizes.
  * Loopback only: the many addresses are 127.0.1.x.
  */
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { call, measureCall, type Call, type Figures } from './loadHttp'
-import { startServerProcess } from './serverProcess'
+import { startServerProcess, webDirFor } from './serverProcess'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const LOAD = { requests: numberSetting('BENCH_REQUESTS', 3000), concurrency: 8, seconds: numberSetting('BENCH_SECONDS', 15) }
@@ -69,20 +69,11 @@ function flood(port: number, addresses: string[]) {
   }
 }
 
-function webDir(scratch: string): string {
-  const built = resolve('dist/build/h5')
-  if (existsSync(join(built, 'index.html'))) return built
-  const stand = join(scratch, 'web')
-  mkdirSync(stand)
-  writeFileSync(join(stand, 'index.html'), `<!doctype html><title>Orvane</title>${'<p>steel</p>'.repeat(100)}`)
-  return stand
-}
-
 const row = (figures: Figures) => `${figures.rps.toFixed(0)} | ${figures.p50.toFixed(1)} | ${figures.p99.toFixed(1)}`
 
 async function runCase(scratch: string, { name, addresses, signInLimit }: Case): Promise<string> {
   const dataDir = mkdtempSync(join(scratch, 'data-'))
-  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: webDir(scratch), SEED_DEMO: '1', SIGN_IN_LIMIT_PER_MINUTE: signInLimit })
+  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: webDirFor(scratch), SEED_DEMO: '1', SIGN_IN_LIMIT_PER_MINUTE: signInLimit })
   try {
     const flooding = addresses ? flood(server.port, addresses) : null
     if (flooding) await new Promise((done) => setTimeout(done, 2000))

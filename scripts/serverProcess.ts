@@ -1,6 +1,7 @@
 /** The real server as a child process, for the scripts that flood, kill or soak it. Loopback only. */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 
 export interface ServerProcess {
   port: number
@@ -46,4 +47,14 @@ export function startServerProcess(settings: Record<string, string>): Promise<Se
     child.stdout?.on('data', read)
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk))
   })
+}
+
+/** The built H5 client when there is one, else a stand-in page written under `scratch`. */
+export function webDirFor(scratch: string): string {
+  const built = resolve('dist/build/h5')
+  if (existsSync(join(built, 'index.html'))) return built
+  const standIn = join(scratch, 'web')
+  mkdirSync(standIn, { recursive: true })
+  writeFileSync(join(standIn, 'index.html'), `<!doctype html><title>Orvane</title>${'<p>steel</p>'.repeat(100)}`)
+  return standIn
 }
