@@ -44,13 +44,26 @@ const MESSAGE_BY_STATUS: Record<number, string> = {
   431: '请求数据过大',
 }
 
+function sendEnvelope(reply: FastifyReply, status: number, code: number, msg: string) {
+  return reply.status(status).send({ code, msg, data: {} } satisfies Envelope<object>)
+}
+
 const refusalBody = (status: number) => ({ code: 500, msg: MESSAGE_BY_STATUS[status] ?? MALFORMED, data: {} }) satisfies Envelope<object>
+
+/** An error Fastify raised: its refusals by their status, and anything else as a fault that is logged and never described. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed')
+    return sendEnvelope(reply, 500, 500, SERVER_FAULT)
+  }
+  request.log.info({ code: error.code, status }, error.message)
+  return reply.status(status).send(refusalBody(status))
+}
 
 /** Fastify's own refusals before routing, such as a path whose percent-encoding is not UTF-8: the envelope too. */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const status = error.statusCode ?? 400
-  request.log.info({ code: error.code, status }, error.message)
-  void reply.status(status).send(refusalBody(status))
+  void answerError(error, request, reply)
 }
 
 const STATUS_OF_PARSER_ERROR: Record<string, number> = { HPE_HEADER_OVERFLOW: 431, ERR_HTTP_REQUEST_TIMEOUT: 408 }
@@ -68,10 +81,6 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   socket.destroy()
 }
 
-function sendEnvelope(reply: FastifyReply, status: number, code: number, msg: string) {
-  return reply.status(status).send({ code, msg, data: {} } satisfies Envelope<object>)
-}
-
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const
 
 function allowedMethods(app: FastifyInstance, request: FastifyRequest): string[] {
@@ -86,13 +95,7 @@ export default fp(
       if (error instanceof Refusal) {
         return sendEnvelope(reply, error.status, error.code, error.message)
       }
-      const status = error.statusCode ?? 500
-      if (status >= 500) {
-        request.log.error({ err: error }, 'request failed')
-        return sendEnvelope(reply, 500, 500, SERVER_FAULT)
-      }
-      request.log.info({ code: error.code, status }, error.message)
-      return reply.status(status).send(refusalBody(status))
+      return answerError(error, request, reply)
     })
 
     app.setNotFoundHandler((request, reply) => {
