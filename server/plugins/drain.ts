@@ -6,7 +6,7 @@ export interface DrainOptions {
   graceMs: number
 }
 
-export const DRAIN_GRACE_MS = 2000
+export const DRAIN_GRACE_MS = 1000
 
 /**
  * On close the server stops taking connections, but a request a proxy already
