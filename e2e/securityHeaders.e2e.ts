@@ -62,6 +62,17 @@ describe('content security policy', () => {
     expect(refused).toEqual([])
   })
 
+  it.each([
+    ['static/yonghu.html', '一、条款的接受'],
+    ['static/yinsi.html', '2. 我们使用的第三方服务'],
+  ])('lets the policy page %s fill itself without one refusal', async (path, heading) => {
+    const page = app.page()
+    const refused = await watchPolicy(page)
+    await page.goto(`${app.baseUrl}/${path}`)
+    await expect.poll(() => page.locator('#content').textContent()).toContain(heading)
+    expect(refused).toEqual([])
+  })
+
   it('lets the API reference draw and try an endpoint without one refusal', async () => {
     const page = app.page()
     const refused = await watchPolicy(page)

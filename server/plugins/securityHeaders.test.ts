@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -11,10 +12,14 @@ async function start(config: Partial<Config> = {}) {
   t = await buildTestApp({ seed: false, config })
   mkdirSync(t.config.webDir, { recursive: true })
   writeFileSync(join(t.config.webDir, 'index.html'), '<!doctype html><title>钢铁信息</title>')
+  mkdirSync(join(t.config.webDir, 'static'))
+  writeFileSync(join(t.config.webDir, 'static', 'yonghu.html'), `<!doctype html><div id="content"></div><script>${POLICY_SCRIPT}</script>`)
   mkdirSync(join(t.config.dataDir, 'uploads'), { recursive: true })
   writeFileSync(join(t.config.dataDir, 'uploads', 'steel.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
   return t
 }
+
+const POLICY_SCRIPT = "document.getElementById('content').textContent = '用户协议'"
 
 const policyOf = (headers: Record<string, unknown>) =>
   Object.fromEntries(String(headers['content-security-policy']).split(';').map((directive) => {
@@ -48,6 +53,14 @@ describe('security headers', () => {
     const policy = policyOf((await t.app.inject({ method: 'GET', url: '/' })).headers)
     expect(policy['img-src']).toContain('http://192.168.1.20:8080')
     expect(policy['connect-src']).toEqual(["'self'", 'https://apis.map.qq.com'])
+  })
+
+  it('let a page of the client run its own inline scripts, by their hash, and no other page', async () => {
+    await start()
+    const hash = `'sha256-${createHash('sha256').update(POLICY_SCRIPT).digest('base64')}'`
+    const page = await t.app.inject({ method: 'GET', url: '/static/yonghu.html?v=1' })
+    expect(policyOf(page.headers)['script-src']).toEqual(["'self'", hash])
+    expect(policyOf((await t.app.inject({ method: 'GET', url: '/' })).headers)['script-src']).toEqual(["'self'"])
   })
 
   it('let pages on another origin show uploaded pictures', async () => {

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto'
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 
 export interface SecurityHeadersOptions {
@@ -32,6 +33,13 @@ export function appPolicy({ connectOrigins, publicBaseUrl }: SecurityHeadersOpti
 }
 
 const HSTS = 'max-age=15552000'
+
+/** Lets these inline scripts of the page being sent run, by their hashes, and no other. */
+export function allowInlineScripts(reply: FastifyReply, scripts: string[]): void {
+  const hashes = scripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`)
+  const policy = String(reply.getHeader('content-security-policy') ?? '')
+  reply.header('content-security-policy', policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`))
+}
 
 /**
  * Security headers on every reply: the content security policy, no framing,

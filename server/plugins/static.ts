@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { allowInlineScripts } from './securityHeaders'
 
 export interface StaticOptions {
   webDir: string
@@ -14,6 +15,18 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>客户端尚未构建：请运行 <code>npm run build:h5</code> 后重新启动服务。</p>
 </html>
 `
+
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
+
+/** The inline scripts of the client's pages (the policy pages fill themselves), by their address. */
+function inlineScripts(webDir: string): Map<string, string[]> {
+  const pages = readdirSync(webDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.html'))
+  return new Map(
+    pages
+      .map((name) => [`/${name.split(sep).join('/')}`, [...readFileSync(join(webDir, name), 'utf8').matchAll(INLINE_SCRIPT)].map((match) => match[1]!)] as const)
+      .filter(([, scripts]) => scripts.length > 0),
+  )
+}
 
 /** The built H5 client at `/` and the uploaded pictures at `/uploads/`. */
 export default async function staticFiles(app: FastifyInstance, { webDir, uploadsDir }: StaticOptions) {
@@ -30,6 +43,12 @@ export default async function staticFiles(app: FastifyInstance, { webDir, upload
   })
 
   if (existsSync(join(webDir, 'index.html'))) {
+    const scriptsOf = inlineScripts(webDir)
+    app.addHook('onSend', async (request, reply, payload) => {
+      const scripts = scriptsOf.get(request.url.split('?')[0] ?? '')
+      if (scripts) allowInlineScripts(reply, scripts)
+      return payload
+    })
     await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false })
     return
   }
