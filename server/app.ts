@@ -8,13 +8,15 @@ import operator from './domains/operator/index'
 import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
+import throttles from './domains/throttles/index'
 import uploads, { uploadFolders } from './domains/uploads/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
 import contract from './plugins/contract'
-import drain from './plugins/drain'
-import envelope from './plugins/envelope'
+import drain, { DRAIN_GRACE_MS } from './plugins/drain'
+import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope'
+import securityHeaders from './plugins/securityHeaders'
 import staticFiles from './plugins/static'
 
 export interface AppOptions {
@@ -33,14 +35,25 @@ const JSON_BODY_LIMIT = 1024 * 1024
 export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) }
   // requests that reach an open connection while closing are still served: the database closes after them
-  const app = Fastify({ logger, bodyLimit: JSON_BODY_LIMIT, trustProxy: config.trustProxy, return503OnClosing: false })
+  const app = Fastify({
+    logger,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    return503OnClosing: false,
+    // the drain plugin closes idle connections after its grace
+    forceCloseConnections: false,
+    frameworkErrors,
+    clientErrorHandler,
+  })
 
-  app.register(drain)
+  app.register(drain, { graceMs: DRAIN_GRACE_MS })
   app.register(envelope)
+  app.register(securityHeaders, { connectOrigins: config.connectOrigins, publicBaseUrl: config.publicBaseUrl })
   app.register(body)
   app.register(auth, { db, lifetime: config })
   app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })
   if (config.apiDocs) app.register(apiDocs)
+  app.register(throttles, { db, limits: { signInLimitPerMinute: config.signInLimitPerMinute, codeLimitPerMinute: config.codeLimitPerMinute } })
   const smsProvider = createSmsProvider(config, app.log)
   app.register(accounts, { db, config, sms: smsProvider, wechatAuth: wechatAuth ?? weChatAuthFromConfig(config) })
   app.register(sms, { provider: smsProvider })

@@ -22,9 +22,12 @@ describe('loadConfig', () => {
       nodeEnv: 'development',
       seedDemo: true,
       logLevel: 'info',
-      trustProxy: false,
+      trustedProxies: [],
+      signInLimitPerMinute: 10,
+      codeLimitPerMinute: 5,
       uploadMaxBytes: 10 * 1024 * 1024,
       publicBaseUrl: null,
+      connectOrigins: [],
       tencentMapKey: 'ORVAN-E0LOC-ALKEY-00000-00000-00001',
       amapKey: '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
       smsProvider: 'local',
@@ -50,8 +53,16 @@ describe('loadConfig', () => {
   })
 
   it('reads the settings it is given, and an empty one as unset', () => {
-    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/orvane', DATABASE_URL: '', TRUST_PROXY: 'true', LOG_LEVEL: 'warn' })
-    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/orvane', databaseUrl: null, trustProxy: true, logLevel: 'warn' })
+    const config = loadConfig({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/orvane', DATABASE_URL: '', TRUST_PROXY: '10.0.0.2', LOG_LEVEL: 'warn' })
+    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/orvane', databaseUrl: null, trustedProxies: ['10.0.0.2'], logLevel: 'warn' })
+  })
+
+  it('reads CSP_CONNECT_ORIGINS as a list of origins', () => {
+    expect(loadConfig({ CSP_CONNECT_ORIGINS: 'https://apis.map.qq.com, https://restapi.amap.com' }).connectOrigins).toEqual(['https://apis.map.qq.com', 'https://restapi.amap.com'])
+  })
+
+  it('reads TRUST_PROXY as a list of addresses and ranges', () => {
+    expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8,loopback' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'])
   })
 
   it.each([
@@ -66,7 +77,6 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'test' }, true],
     [{ SEED_DEMO: '0' }, false],
     [PRODUCTION, false],
-    [{ ...PRODUCTION, SEED_DEMO: '1' }, true],
   ])('seeds demo data for %o: %s', (env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
   })
@@ -90,6 +100,17 @@ describe('loadConfig', () => {
     ['SEED_DEMO', 'yes'],
     ['LOG_LEVEL', 'verbose'],
     ['TRUST_PROXY', 'maybe'],
+    // trusting whoever sends the header was the old meaning of 1
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '127.0.0.1,proxy.internal'],
+    ['CSP_CONNECT_ORIGINS', 'apis.map.qq.com'],
+    ['CSP_CONNECT_ORIGINS', 'https://apis.map.qq.com/ws'],
+    ['CSP_CONNECT_ORIGINS', "https://a.example;script-src 'unsafe-inline'"],
+    ['PUBLIC_BASE_URL', 'https://a.example;script-src'],
+    ['SIGN_IN_LIMIT_PER_MINUTE', '0'],
+    ['CODE_LIMIT_PER_MINUTE', 'many'],
     ['UPLOAD_MAX_BYTES', '0'],
     ['UPLOAD_MAX_BYTES', '10MB'],
     ['PUBLIC_BASE_URL', 'app.example.com'],
@@ -117,6 +138,7 @@ describe('loadConfig', () => {
     ['the local SMS outbox', { ...PRODUCTION, SMS_PROVIDER: 'local' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no public origin for the pictures', { ...PRODUCTION, PUBLIC_BASE_URL: '' }, /PUBLIC_BASE_URL=.*required in production/],
+    ['the demo accounts', { ...PRODUCTION, SEED_DEMO: '1' }, /SEED_DEMO="1": production never loads the demo accounts/],
   ])('refuses production with %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { z } from 'zod'
 import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKeys'
@@ -8,6 +9,17 @@ const DEFAULT_UPLOAD_DAILY_BYTES = 200 * 1024 * 1024
 
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')
 const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or https:// address')
+const ORIGIN = /^https?:\/\/[^/\s,;]+$/
+const list = (text: string) => text.split(',').map((item) => item.trim()).filter(Boolean)
+
+/** An address or a range (`10.0.0.0/8`, `fd00::/8`), or a name of proxy-addr's ranges. */
+function isProxyAddress(entry: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(entry)) return true
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+}
 
 /**
  * The server's settings, read from the environment by these names.
@@ -25,13 +37,24 @@ const settingsSchema = z.object({
   NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
   SEED_DEMO: flag.optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: flag.default(false),
+  TRUST_PROXY: z
+    .string()
+    .transform(list)
+    .refine((entries) => entries.every(isProxyAddress), 'expected the proxies\' addresses or ranges, comma-separated (127.0.0.1,10.0.0.0/8)')
+    .default([]),
+  SIGN_IN_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(10),
+  CODE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(5),
   UPLOAD_MAX_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_MAX_BYTES),
   PUBLIC_BASE_URL: z
     .string()
-    .regex(/^https?:\/\/[^/\s]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
+    .regex(/^https?:\/\/[^/\s,;]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
     .transform((origin) => origin.replace(/\/$/, ''))
     .optional(),
+  CSP_CONNECT_ORIGINS: z
+    .string()
+    .transform(list)
+    .refine((entries) => entries.every((entry) => ORIGIN.test(entry)), 'expected origins such as https://apis.map.qq.com, comma-separated')
+    .default([]),
   TENCENT_MAP_KEY: z.string().default(LOCAL_TENCENT_MAP_KEY),
   AMAP_KEY: z.string().default(LOCAL_AMAP_KEY),
   SMS_PROVIDER: z.enum(['local', 'http']).optional(),
@@ -66,6 +89,10 @@ const settingsSchema = z.object({
   if (production && settings.SMS_PROVIDER !== 'http') {
     context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
   }
+  // the demo accounts share a published password
+  if (production && settings.SEED_DEMO) {
+    context.addIssue({ code: 'custom', path: ['SEED_DEMO'], message: 'production never loads the demo accounts' })
+  }
   if (settings.SMS_PROVIDER === 'http') {
     for (const name of ['SMS_API_URL', 'SMS_API_KEY'] as const) {
       if (!settings[name]) context.addIssue({ code: 'custom', path: [name], message: 'required with SMS_PROVIDER=http' })
@@ -87,11 +114,18 @@ export interface Config {
   nodeEnv: Settings['NODE_ENV']
   seedDemo: boolean
   logLevel: Settings['LOG_LEVEL']
-  trustProxy: boolean
+  /** Proxies whose X-Forwarded-* headers count; from anyone else they are ignored. */
+  trustedProxies: string[]
+  /** Sign-ins, registrations and resets a client address may try per minute. */
+  signInLimitPerMinute: number
+  /** Verification codes a client address may ask for per minute. */
+  codeLimitPerMinute: number
   /** The largest picture `/api/upload/image` takes, in bytes. */
   uploadMaxBytes: number
   /** Origin put in front of uploaded pictures' addresses; null uses the request's own origin. */
   publicBaseUrl: string | null
+  /** Origins the H5 client may call besides this server's, named in its content security policy. */
+  connectOrigins: string[]
   /** The keys the map stand-ins accept. */
   tencentMapKey: string
   amapKey: string
@@ -140,12 +174,14 @@ function toConfig(settings: Settings): Config {
     databaseUrl: settings.DATABASE_URL ?? null,
     webDir: resolve(settings.WEB_DIR),
     nodeEnv: settings.NODE_ENV,
-    // demo data never lands in production by accident: there it takes SEED_DEMO=1
     seedDemo: settings.SEED_DEMO ?? settings.NODE_ENV !== 'production',
     logLevel: settings.LOG_LEVEL,
-    trustProxy: settings.TRUST_PROXY,
+    trustedProxies: settings.TRUST_PROXY,
+    signInLimitPerMinute: settings.SIGN_IN_LIMIT_PER_MINUTE,
+    codeLimitPerMinute: settings.CODE_LIMIT_PER_MINUTE,
     uploadMaxBytes: settings.UPLOAD_MAX_BYTES,
     publicBaseUrl: settings.PUBLIC_BASE_URL ?? null,
+    connectOrigins: settings.CSP_CONNECT_ORIGINS,
     tencentMapKey: settings.TENCENT_MAP_KEY,
     amapKey: settings.AMAP_KEY,
     smsProvider: settings.SMS_PROVIDER ?? 'local',

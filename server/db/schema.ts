@@ -149,6 +149,14 @@ export interface PictureUploadsTable {
   created_at: Timestamp
 }
 
+/** Requests of one client address to one throttled group of endpoints, in the current window. */
+export interface RequestThrottlesTable {
+  /** The group and the address, `sign-in:203.0.113.7`. */
+  key: string
+  hits: number
+  window_ends_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -162,6 +170,7 @@ export interface Database {
   banners: BannersTable
   phone_reveals: PhoneRevealsTable
   picture_uploads: PictureUploadsTable
+  request_throttles: RequestThrottlesTable
 }
 
 export type User = Selectable<UsersTable>

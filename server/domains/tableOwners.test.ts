@@ -19,6 +19,7 @@ const OWNER = {
   posting_tallies: 'postings',
   phone_reveals: 'reveals',
   picture_uploads: 'uploads',
+  request_throttles: 'throttles',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

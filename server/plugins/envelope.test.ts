@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
@@ -107,5 +108,43 @@ describe('envelope', () => {
     const fault = lines.map((line) => JSON.parse(line)).find((entry) => entry.level === 50)
     expect(fault).toMatchObject({ reqId: expect.any(String), msg: 'request failed' })
     expect(fault.err.stack).toContain('no such column')
+  })
+})
+
+/** Writes `request` as it is on a fresh connection and reads all that comes back until the server closes it. */
+function exchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1')
+    let answer = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk) => (answer += chunk))
+    socket.on('close', () => resolve(answer))
+    socket.on('error', reject)
+    socket.end(request)
+  })
+}
+
+describe('replies the framework writes', () => {
+  it.each(['/api/%c0%ae', '/uploads/%c0%ae', '/%ff'])('answers the malformed path %s with 400 and the envelope', async (url) => {
+    t = await buildTestApp({ seed: false })
+    for (const method of ['GET', 'POST'] as const) {
+      const reply = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+      expect(reply.statusCode).toBe(400)
+      expect(reply.json()).toEqual({ code: 500, msg: '请求数据格式错误', data: {} })
+    }
+  })
+
+  it.each([
+    ['a header too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求数据过大'],
+    ['a broken chunk', 'POST /api/on HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n', 400, '请求数据格式错误'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, '请求数据格式错误'],
+  ])('answers %s with %i and the envelope, then closes', async (_case, request, status, msg) => {
+    t = await buildTestApp({ seed: false })
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const answer = await exchange((t.app.server.address() as { port: number }).port, request)
+    const [head = '', body = ''] = answer.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    expect(head).toMatch(/\r\nConnection: close(\r\n|$)/)
+    expect(JSON.parse(body)).toEqual({ code: 500, msg, data: {} })
   })
 })

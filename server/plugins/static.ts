@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { allowInlineScripts } from './securityHeaders'
 
 export interface StaticOptions {
   webDir: string
@@ -15,17 +16,39 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `
 
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g
+
+/** The inline scripts of the client's pages (the policy pages fill themselves), by their address. */
+function inlineScripts(webDir: string): Map<string, string[]> {
+  const pages = readdirSync(webDir, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.html'))
+  return new Map(
+    pages
+      .map((name) => [`/${name.split(sep).join('/')}`, [...readFileSync(join(webDir, name), 'utf8').matchAll(INLINE_SCRIPT)].map((match) => match[1]!)] as const)
+      .filter(([, scripts]) => scripts.length > 0),
+  )
+}
+
 /** The built H5 client at `/` and the uploaded pictures at `/uploads/`. */
 export default async function staticFiles(app: FastifyInstance, { webDir, uploadsDir }: StaticOptions) {
   mkdirSync(uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
-    // pictures come from users: never let a browser guess them into scripts or pages
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    // pictures come from users: never let a browser guess them into scripts or pages (nosniff, as on every reply);
+    // an app page on another origin (PUBLIC_BASE_URL) may still show them
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin')
+    },
   })
 
   if (existsSync(join(webDir, 'index.html'))) {
+    const scriptsOf = inlineScripts(webDir)
+    app.addHook('onSend', async (request, reply, payload) => {
+      const scripts = scriptsOf.get(request.url.split('?')[0] ?? '')
+      if (scripts) allowInlineScripts(reply, scripts)
+      return payload
+    })
     await app.register(fastifyStatic, { root: webDir, prefix: '/', decorateReply: false })
     return
   }

@@ -117,6 +117,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     logLevel: options.logStream ? 'info' : 'silent',
     // nothing answers here: a test that turns on the real WeChat check never reaches WeChat
     wechatApiBase: 'http://127.0.0.1:1',
+    // every test request comes from 127.0.0.1; the throttles' own tests set these low
+    signInLimitPerMinute: 10_000,
+    codeLimitPerMinute: 10_000,
     ...options.config,
   }
   const db = openDatabase(config)

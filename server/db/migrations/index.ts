@@ -6,6 +6,7 @@ import * as stores from './20250304_0001_stores'
 import * as postings from './20250304_0002_postings'
 import * as storeMembership from './20250304_0003_store_membership'
 import * as postingTallies from './20250304_0004_posting_tallies'
+import * as requestThrottles from './20250305_0001_request_throttles'
 import * as pictureUploads from './20250320_0001_picture_uploads'
 
 /** Every migration by name; names sort in the order they run. */
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '20250304_0002_postings': postings,
   '20250304_0003_store_membership': storeMembership,
   '20250304_0004_posting_tallies': postingTallies,
+  '20250305_0001_request_throttles': requestThrottles,
   '20250320_0001_picture_uploads': pictureUploads,
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../../domains/accounts/passwords'
 import { insertUser } from '../../domains/accounts/repository'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { seedDemo } from './index'
 import { STORE_OWNERS } from './stores'
-import { DEMO_USERS } from './users'
+import { DEMO_PASSWORD, DEMO_USERS } from './users'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -31,11 +32,22 @@ describe('demo seed', () => {
     expect(await tableSizes(t)).toEqual({ users: 1, operator_settings: 0 })
   })
 
-  it('gives the same records on every database', async () => {
+  it('gives the same records on every database, but for the password salts', async () => {
+    const users = (app: TestApp) => app.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const unsalted = (rows: Awaited<ReturnType<typeof users>>) => rows.map(({ password_hash, ...row }) => ({ ...row, hashed: password_hash !== null }))
     t = await buildTestApp()
-    const first = await t.db.selectFrom('users').selectAll().orderBy('id').execute()
+    const first = await users(t)
     await t.close()
     t = await buildTestApp()
-    expect(await t.db.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(first)
+    expect(unsalted(await users(t))).toEqual(unsalted(first))
+  })
+
+  it('salts each demo password apart, every one the demo password', async () => {
+    t = await buildTestApp()
+    const rows = await t.db.selectFrom('users').select('password_hash').where('phone', 'in', Object.values(DEMO_USERS).map((user) => user.phone)).execute()
+    const hashes = rows.map((row) => row.password_hash!)
+    const salts = hashes.map((hash) => hash.split('$')[4])
+    expect(new Set(salts).size).toBe(Object.keys(DEMO_USERS).length)
+    expect(await Promise.all(hashes.map((hash) => verifyPassword(DEMO_PASSWORD, hash)))).toEqual(hashes.map(() => true))
   })
 })

@@ -1,13 +1,12 @@
 import type { NewUser } from '../schema'
 import type { Db } from '../index'
+import { hashPassword } from '../../domains/accounts/passwords'
 import { insertUser } from '../../domains/accounts/repository'
 
 const OPENED_AT = '2024-03-01T02:00:00.000Z'
 
 /** Every demo account signs in with this password. */
 export const DEMO_PASSWORD = '123456'
-// made once with hashPassword: a fixed salt keeps every seeded database alike
-const DEMO_PASSWORD_HASH = 'scrypt$16384$8$1$864yNxTCSflsE6hRttBMnQ$NWOtsNtbfbXAwBWU7rjIjF4rZQ_4alYSwyOPuOBRZvg'
 
 /** Demo accounts, found by phone number. */
 export const DEMO_USERS = {
@@ -41,8 +40,10 @@ export const DEMO_USERS = {
   },
 } satisfies Record<string, Omit<NewUser, 'created_at'>>
 
+/** Each account's hash has its own salt, as a registration's would: one copied hash would show which accounts share it. */
 export async function seedUsers(db: Db): Promise<void> {
-  for (const user of Object.values(DEMO_USERS)) {
-    await insertUser(db, { ...user, password_hash: DEMO_PASSWORD_HASH, created_at: OPENED_AT })
+  const hashes = await Promise.all(Object.values(DEMO_USERS).map(() => hashPassword(DEMO_PASSWORD)))
+  for (const [index, user] of Object.values(DEMO_USERS).entries()) {
+    await insertUser(db, { ...user, password_hash: hashes[index]!, created_at: OPENED_AT })
   }
 }

@@ -34,3 +34,16 @@ describe('password hashing', () => {
     expect(await verifyPassword('123456', stored)).toBe(false)
   })
 })
+
+describe('hashing under a flood', () => {
+  it('answers busy at once past its queue, and never takes that for a wrong password', async () => {
+    // cheap parameters: the queue fills all the same, as every try is asked for at once
+    const salt = 'c2FsdHNhbHRzYWx0c2FsdA'
+    const stored = `scrypt$1024$8$1$${salt}$${scryptSync('gangcai88', Buffer.from(salt, 'base64url'), 32, { N: 1024, r: 8, p: 1 }).toString('base64url')}`
+    const tries = await Promise.allSettled(Array.from({ length: 150 }, () => verifyPassword('gangcai88', stored)))
+    const busy = tries.filter((attempt) => attempt.status === 'rejected')
+    expect(busy.length).toBeGreaterThan(0)
+    expect(busy.map((attempt) => (attempt as PromiseRejectedResult).reason)).toEqual(busy.map(() => expect.objectContaining({ message: '服务器繁忙，请稍后再试', status: 503 })))
+    expect(tries.filter((attempt) => attempt.status === 'fulfilled').map((attempt) => attempt.value)).toEqual(Array(150 - busy.length).fill(true))
+  })
+})

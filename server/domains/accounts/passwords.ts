@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import { Refusal } from '../../plugins/envelope'
+import { gate, GateFull } from '../../lib/gate'
+import { Refusal, SERVER_BUSY } from '../../plugins/envelope'
 
 // The sign-in field takes at most 11 characters, so a longer password could never be typed there.
 const PASSWORD_MIN_LENGTH = 6
@@ -10,9 +11,20 @@ const COST = { N: 16384, r: 8, p: 1 }
 const SALT_BYTES = 16
 const KEY_BYTES = 32
 
+/**
+ * scrypt runs on libuv's thread pool, which also reads the static files: a
+ * flood of sign-ins may hold only part of it, and waits in a short queue.
+ */
+const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4
+const hashing = gate(Math.max(1, THREAD_POOL_SIZE - 2), 100)
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)))
+  const task = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, KEY_BYTES, options, (error, key) => (error ? reject(error) : resolve(key)))
+    })
+  return hashing.run(task).catch((error: unknown) => {
+    throw error instanceof GateFull ? new Refusal(SERVER_BUSY, 503) : error
   })
 }
 
@@ -31,7 +43,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   try {
     const key = await derive(password, Buffer.from(salt, 'base64url'), { ...options, maxmem: 256 * options.N * options.r })
     return key.length === expected.length && timingSafeEqual(key, expected)
-  } catch {
+  } catch (error) {
+    if (error instanceof Refusal) throw error
     // parameters scrypt refuses: no password matches such a text
     return false
   }

@@ -1,7 +1,9 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { isIP } from 'node:net'
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Config } from '../../config'
 import { formatChinaTime } from '../../lib/time'
+import { NOT_FOUND, Refusal } from '../../plugins/envelope'
 import { HttpSmsProvider } from './http'
 import { LocalSmsOutbox, type OutboxMessage } from './local'
 import type { SmsProvider } from './provider'
@@ -36,9 +38,26 @@ ${messages.length ? `<table><tr><th>时间</th><th>手机号</th><th>用途</th>
 `
 }
 
-/** With the local outbox, its messages are readable at `/dev/sms` (a page) and `/dev/sms.json?phone=` (for tests). */
+function isLoopback(address = ''): boolean {
+  const v4 = address.replace(/^::ffff:/, '')
+  return address === '::1' || (isIP(v4) === 4 && v4.startsWith('127.'))
+}
+
+const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip']
+
+/**
+ * The outbox shows every code: only to this machine, and never through a
+ * proxy on it, which would make anyone who reaches the proxy a local client.
+ */
+async function onlyFromThisMachine(request: FastifyRequest) {
+  const local = isLoopback(request.socket.remoteAddress) && isLoopback(request.ip) && FORWARDED.every((name) => request.headers[name] === undefined)
+  if (!local) throw new Refusal(NOT_FOUND, 404)
+}
+
+/** With the local outbox, its messages are readable at `/dev/sms` (a page) and `/dev/sms.json?phone=` (for tests), from this machine. */
 export default async function sms(app: FastifyInstance, { provider }: { provider: SmsProvider }) {
   if (!(provider instanceof LocalSmsOutbox)) return
+  app.addHook('onRequest', onlyFromThisMachine)
   app.get('/dev/sms.json', async (request) => {
     const query = outboxQuery.safeParse(request.query)
     return provider.recent(query.success ? query.data.phone : undefined)

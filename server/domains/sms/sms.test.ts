@@ -101,6 +101,21 @@ describe('local SMS outbox', () => {
     expect(reply.body).toContain(newest!.text)
   })
 
+  it.each([
+    ['another machine', { remoteAddress: '192.168.1.20' }],
+    ['a proxy on this machine', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a trusted proxy on this machine', { headers: { 'x-forwarded-for': '203.0.113.9' } }, ['127.0.0.1']],
+  ])('shows nothing to %s', async (_case, from, trustedProxies: string[] = []) => {
+    t = await buildTestApp({ config: { trustedProxies } })
+    await sendCode(t, MEMBER, 'login')
+    for (const url of ['/dev/sms', '/dev/sms.json']) {
+      const reply = await t.app.inject({ method: 'GET', url, ...from })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.json()).toEqual({ code: 500, msg: '接口不存在', data: {} })
+    }
+    expect((await t.app.inject({ method: 'GET', url: '/dev/sms.json', remoteAddress: '::1' })).json()).toHaveLength(1)
+  })
+
   it('prints each message to the log', async () => {
     const log = logCapture()
     t = await buildTestApp({ logStream: log.stream })

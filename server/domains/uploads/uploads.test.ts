@@ -173,10 +173,11 @@ describe('/api/upload/image', () => {
     })
 
     it.each([
-      [false, 'http://127.0.0.1:8080'],
-      [true, 'https://app.example.com'],
-    ])('follows the proxy’s forwarded headers only with trustProxy %s', async (trustProxy, origin) => {
-      await start({ trustProxy })
+      [[], 'http://127.0.0.1:8080'],
+      [['10.0.0.2'], 'http://127.0.0.1:8080'],
+      [['127.0.0.1'], 'https://app.example.com'],
+    ])('follows forwarded headers only from a trusted proxy (%j)', async (trustedProxies, origin) => {
+      await start({ trustedProxies })
       const reply = await upload(form([picture(JPEG)]), await signedIn(), {
         host: '127.0.0.1:8080',
         'x-forwarded-proto': 'https',
