@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useAppBrowser } from './browser'
+import { screen, useAppBrowser } from './app'
 
 const app = useAppBrowser()
 
@@ -19,22 +19,10 @@ async function watchPolicy(page: Page): Promise<string[]> {
   return refused
 }
 
-async function signIn(page: Page): Promise<void> {
-  const reply = await fetch(`${app.baseUrl}/api/login/password`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', password: '123456' }),
-  })
-  const { data } = (await reply.json()) as { data: { token: string } }
-  await page.addInitScript((token) => localStorage.setItem('jwtKey', token), data.token)
-}
-
-const visible = 'uni-page:not([style*="display: none"])'
-
 /** Opens a route and waits until its screen has drawn and its requests have settled. */
 async function visit(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (window.location.hash = hash), `#/${route}`)
-  await expect.poll(() => page.locator(visible).count()).toBeGreaterThan(0)
+  await expect.poll(() => screen(page).count()).toBeGreaterThan(0)
   await page.waitForLoadState('networkidle')
 }
 
@@ -54,10 +42,10 @@ describe('content security policy', () => {
   it('lets the app start and show its main screens without one refusal', async () => {
     const page = app.page()
     const refused = await watchPolicy(page)
-    await signIn(page)
+    await app.signIn(page, '13800000001')
     const response = await page.goto(`${app.baseUrl}/#/pages/home/index`)
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'")
-    await expect.poll(() => page.locator(`${visible} .posting-card`).count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => screen(page).locator('.posting-card').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     for (const route of MAIN_SCREENS) await visit(page, route)
     expect(refused).toEqual([])
   })
