@@ -120,7 +120,8 @@ async function tablesOf(app: TestApp): Promise<string[]> {
 async function snapshot(app: TestApp): Promise<Record<string, string[]>> {
   await app.app.ready()
   const state: Record<string, string[]> = { uploads: readdirSync(join(app.config.dataDir, 'uploads')).sort() }
-  for (const table of await tablesOf(app)) {
+  // the throttles count every request of their endpoints, refused or not, before anything else reads it
+  for (const table of (await tablesOf(app)).filter((name) => name !== 'request_throttles')) {
     const rows = await app.db.selectFrom(table as 'users').selectAll().execute()
     state[table] = rows.map((row) => JSON.stringify(row)).sort()
   }
