@@ -1,3 +1,4 @@
+import './app/jitlessZod'
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { startApp } from './app/startup'
