@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
 import { filterText, flag, idField, pagingFields } from './fields'
-import { storeSummary } from './records/store'
+import { fanRecord, storeSummary } from './records/store'
 
 /** 0 "智能排序" (last updated first), 2 "距离由近到远". */
 const sortType = z.coerce.number().int().default(0).describe('sort_type')
@@ -24,6 +24,12 @@ export const stores = {
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.string(),
+  }),
+  fans: api('/api/fans/list', {
+    summary: "Who follows the signed-in user's store, latest first; empty without a store",
+    access: 'user',
+    body: z.object(pagingFields),
+    data: listPage(fanRecord),
   }),
   follow: api('/api/fans/follow', {
     summary: 'Follows (`follow_type` 1) or unfollows (2) a store (`type` 2); answers the resulting state',

@@ -1,9 +1,15 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, LOCAL_ID_NUMBER_KEY } from './config'
 
 /** Production needs a real SMS gateway. */
-const PRODUCTION = { NODE_ENV: 'production', SMS_PROVIDER: 'http', SMS_API_URL: 'https://sms.example.com/send', SMS_API_KEY: 'key' }
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  SMS_PROVIDER: 'http',
+  SMS_API_URL: 'https://sms.example.com/send',
+  SMS_API_KEY: 'key',
+  ID_NUMBER_KEY: 'ab'.repeat(32),
+}
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -34,6 +40,7 @@ describe('loadConfig', () => {
       revealFreePerDay: 3,
       revealMaxPerDay: 100,
       checkReplies: true,
+      idNumberKey: LOCAL_ID_NUMBER_KEY,
       apiDocs: true,
     })
   })
@@ -102,6 +109,8 @@ describe('loadConfig', () => {
   it.each([
     ['the local SMS outbox', { ...PRODUCTION, SMS_PROVIDER: 'local' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
+    ['the local identity-number key', { ...PRODUCTION, ID_NUMBER_KEY: undefined }, /ID_NUMBER_KEY=.*production needs a key of its own/],
+    ['an identity-number key that is not 256 bits', { ...PRODUCTION, ID_NUMBER_KEY: 'abc' }, /ID_NUMBER_KEY=.*64 hex digits/],
   ])('refuses production with %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -4,6 +4,8 @@ import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKey
 
 export { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY }
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+/** Encrypts identity numbers of local runs and tests only: production refuses it. */
+export const LOCAL_ID_NUMBER_KEY = '10ca1000000000000000000000000000000000000000000000000000000000ff'
 
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')
 const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or https:// address')
@@ -46,11 +48,20 @@ const settingsSchema = z.object({
   REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
   REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
   CHECK_REPLIES: flag.optional(),
+  ID_NUMBER_KEY: z
+    .string()
+    .regex(/^[0-9a-fA-F]{64}$/, 'expected 64 hex digits (a 256-bit key)')
+    .transform((key) => key.toLowerCase())
+    .default(LOCAL_ID_NUMBER_KEY),
 }).superRefine((settings, context) => {
   const production = settings.NODE_ENV === 'production'
   // the local outbox shows every code to anyone who can reach the server
   if (production && settings.SMS_PROVIDER !== 'http') {
     context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
+  }
+  // the local key is in the source: identity numbers under it are as good as plain
+  if (production && settings.ID_NUMBER_KEY === LOCAL_ID_NUMBER_KEY) {
+    context.addIssue({ code: 'custom', path: ['ID_NUMBER_KEY'], message: 'production needs a key of its own' })
   }
   if (settings.SMS_PROVIDER === 'http') {
     for (const name of ['SMS_API_URL', 'SMS_API_KEY'] as const) {
@@ -101,6 +112,8 @@ export interface Config {
   revealMaxPerDay: number
   /** Every reply is checked against its contract before it leaves; a breach answers as a fault. */
   checkReplies: boolean
+  /** AES-256 key (hex) under which identity numbers are stored. */
+  idNumberKey: string
   /** The API reference at /api/docs; never in production. */
   apiDocs: boolean
 }
@@ -138,6 +151,7 @@ function toConfig(settings: Settings): Config {
     revealFreePerDay: settings.REVEAL_FREE_PER_DAY,
     revealMaxPerDay: settings.REVEAL_MAX_PER_DAY,
     checkReplies: settings.CHECK_REPLIES ?? settings.NODE_ENV !== 'production',
+    idNumberKey: settings.ID_NUMBER_KEY,
     apiDocs: settings.NODE_ENV !== 'production',
   }
 }

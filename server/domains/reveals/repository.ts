@@ -35,3 +35,8 @@ export async function recordReveal(db: Db, viewerId: number, source: NumberSourc
     .values({ viewer_id: viewerId, owner_id: source.ownerId, store_id: source.storeId, posting_id: source.postingId, counted: counted ? 1 : 0, revealed_at: at })
     .execute()
 }
+
+/** An account's traces on both sides: the numbers it was given and those given of it. */
+export async function deleteRevealsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('phone_reveals').where((eb) => eb.or([eb('viewer_id', '=', userId), eb('owner_id', '=', userId)])).execute()
+}
