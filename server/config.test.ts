@@ -50,10 +50,7 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/orvane', databaseUrl: null, trustProxy: true, logLevel: 'warn' })
   })
 
-  it.each([
-    ['postgres://orvane@db.internal:5432/orvane'],
-    ['postgresql://orvane:secret@127.0.0.1/orvane'],
-  ])('takes %s as the PostgreSQL address', (url) => {
+  it.each([['postgres://orvane@db.internal:5432/orvane'], ['postgresql://orvane:secret@127.0.0.1/orvane']])('takes %s as the PostgreSQL address', (url) => {
     expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
   })
 

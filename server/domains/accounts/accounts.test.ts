@@ -56,5 +56,4 @@ describe('/api/user/info', () => {
     const { body } = await t.post<Profile>('/api/user/info', {}, await createSession(t.db, id))
     expect(body.data.phone).toBe('')
   })
-
 })

@@ -8,27 +8,17 @@ import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
+import { deleteAccount } from '../../accountDeletion'
 import { loadProfileRelations } from '../../reads/profileRelations'
 import { readSettings } from '../operator/repository'
 import type { SmsProvider } from '../sms/index'
 import { verificationCodes } from './codes'
-import { deleteAccount } from './deletion'
 import { idNumberVault, maskIdNumber } from './identityNumber'
 import { planChanges } from './profileChanges'
 import { checkNewPassword, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords'
 import { isMobileDetailed, isMobileShort, maskPhone } from './phone'
 import { toProfile } from './profile'
-import {
-  clearSignInFailures,
-  createSession,
-  findUserByOpenId,
-  findUserByPhone,
-  insertUser,
-  openAccount,
-  revokeSessions,
-  setPasswordHash,
-  updateUser,
-} from './repository'
+import { clearSignInFailures, createSession, findUserByOpenId, findUserByPhone, insertUser, openAccount, revokeSessions, setPasswordHash, updateUser } from './repository'
 import { assertNotLocked, refuseSignIn } from './signInLock'
 import type { WeChatAuth } from './wechat'
 

@@ -129,14 +129,7 @@ export async function pruneVerificationCodes(db: Db, before: string): Promise<vo
 
 /** Only the newest code of a phone and purpose counts: sending another one replaces it. */
 export async function latestVerificationCode(db: Db, phone: string, purpose: CodePurpose): Promise<VerificationCode | undefined> {
-  return db
-    .selectFrom('verification_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return db.selectFrom('verification_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** When the newest code of any purpose went to this phone. */
@@ -161,7 +154,12 @@ export async function countWrongTry(db: Db, id: number, maxTries: number, at: st
     .updateTable('verification_codes')
     .set((eb) => ({
       wrong_tries: eb('wrong_tries', '+', 1),
-      spent_at: eb.case().when('wrong_tries', '>=', maxTries - 1).then(at).else(null).end(),
+      spent_at: eb
+        .case()
+        .when('wrong_tries', '>=', maxTries - 1)
+        .then(at)
+        .else(null)
+        .end(),
     }))
     .where('id', '=', id)
     .where('spent_at', 'is', null)

@@ -1,9 +1,9 @@
-import type { Db } from '../../db/index'
-import type { User } from '../../db/schema'
-import { deletePostingsOf } from '../postings/repository'
-import { deleteRevealsOf } from '../reveals/repository'
-import { deleteStoreAndFollowsOf } from '../stores/repository'
-import { deleteAccountRecords, lockUser } from './repository'
+import type { Db } from './db/index'
+import type { User } from './db/schema'
+import { deletePostingsOf } from './domains/postings/repository'
+import { deleteRevealsOf } from './domains/reveals/repository'
+import { deleteStoreAndFollowsOf } from './domains/stores/repository'
+import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
 
