@@ -116,4 +116,10 @@ export interface Platform {
   /** Rejects when the user cancels or the provider is missing. */
   login(provider: OAuthProvider): Promise<OAuthProof>
   getUserInfo(provider: OAuthProvider): Promise<OAuthProfile>
+  /** The app's cache; the storage keys in `keep` are the app's own data, never cache. */
+  cache: {
+    /** In bytes. */
+    size(keep: readonly string[]): Promise<number>
+    clear(keep: readonly string[]): Promise<void>
+  }
 }

@@ -1,5 +1,6 @@
 import type { Platform } from './types'
 import { h5PositionAndPicker, type PositionAndPicker } from './h5'
+import { storageCache } from './storageCache'
 
 /**
  * uni-h5's own position service and picker load maps from outside hosts: on
@@ -25,6 +26,19 @@ const positionAndPicker: PositionAndPicker =
               fail: reject,
             })
           }),
+      }
+
+/** The App target's own cache (web content, pictures); on H5 what the app keeps in storage beside its own keys. */
+const cache: Platform['cache'] =
+  process.env.UNI_PLATFORM === 'h5'
+    ? storageCache({
+        keys: () => uni.getStorageInfoSync().keys,
+        read: (key) => uni.getStorageSync(key),
+        remove: (key) => uni.removeStorageSync(key),
+      })
+    : {
+        size: () => new Promise((resolve) => plus.cache.calculate((bytes) => resolve(bytes))),
+        clear: () => new Promise((resolve) => plus.cache.clear(() => resolve())),
       }
 
 /** The real phone, through the uni API. */
@@ -94,6 +108,7 @@ export const uniPlatform: Platform = {
       })
     }),
   ...positionAndPicker,
+  cache,
   login: (provider) =>
     new Promise((resolve, reject) => {
       // only the authorisation code: the backend redeems it with the app secret, which never ships in the app

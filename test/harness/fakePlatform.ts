@@ -86,6 +86,9 @@ export interface FakePlatform extends Platform {
   oauthProfile: OAuthProfile | undefined
   /** The provider steps in the order asked. */
   oauthCalls: { step: 'login' | 'getUserInfo'; provider: OAuthProvider }[]
+  /** What the cache holds, in bytes; `cacheClears` counts the clearings. */
+  cacheBytes: number
+  cacheClears: number
   /** Contents of local picture paths, for uploads that go to a backend; a one-pixel PNG otherwise. */
   files: Map<string, Buffer>
 }
@@ -249,6 +252,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     oauthProof: undefined,
     oauthProfile: undefined,
     oauthCalls: [],
+    cacheBytes: 0,
+    cacheClears: 0,
 
     storage: {
       get: (key) => (stored.has(key) ? stored.get(key) : ''),
@@ -333,6 +338,14 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     getUserInfo(provider) {
       fake.oauthCalls.push({ step: 'getUserInfo', provider })
       return fake.oauthProfile ? Promise.resolve({ ...fake.oauthProfile }) : Promise.reject(new Error('getUserInfo:fail'))
+    },
+    cache: {
+      size: () => Promise.resolve(fake.cacheBytes),
+      clear() {
+        fake.cacheClears += 1
+        fake.cacheBytes = 0
+        return Promise.resolve()
+      },
     },
   }
   return fake
