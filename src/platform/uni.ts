@@ -28,6 +28,12 @@ const positionAndPicker: PositionAndPicker =
           }),
       }
 
+/** The part of the App shell's `plus.cache` used here; its typings leave it out. */
+interface PlusCache {
+  cache: { calculate(done: (bytes: number) => void): void; clear(done: () => void): void }
+}
+const appCache = () => (plus as unknown as PlusCache).cache
+
 /** The App target's own cache (web content, pictures); on H5 what the app keeps in storage beside its own keys. */
 const cache: Platform['cache'] =
   process.env.UNI_PLATFORM === 'h5'
@@ -37,8 +43,8 @@ const cache: Platform['cache'] =
         remove: (key) => uni.removeStorageSync(key),
       })
     : {
-        size: () => new Promise((resolve) => plus.cache.calculate((bytes) => resolve(bytes))),
-        clear: () => new Promise((resolve) => plus.cache.clear(() => resolve())),
+        size: () => new Promise((resolve) => appCache().calculate(resolve)),
+        clear: () => new Promise((resolve) => appCache().clear(() => resolve())),
       }
 
 /** The real phone, through the uni API. */
