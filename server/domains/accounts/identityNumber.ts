@@ -1,15 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CHARS = '10X98765432'
 const FORMAT = 'v1'
-
-/** 17 digits and a check character (a digit or X) that matches them. */
-export function isIdNumber(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  const sum = WEIGHTS.reduce((total, weight, index) => total + weight * Number(text[index]), 0)
-  return CHECK_CHARS[sum % 11] === text[17]
-}
 
 /** The first three and last four characters; "" stays "". */
 export function maskIdNumber(idNo: string): string {

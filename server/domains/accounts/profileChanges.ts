@@ -2,7 +2,8 @@ import type { BodyOf } from '../../../contract/index'
 import type { accounts } from '../../../contract/accounts'
 import type { User } from '../../db/schema'
 import { Refusal } from '../../plugins/envelope'
-import { isIdNumber, maskIdNumber, type IdNumberVault } from './identityNumber'
+import { isIdNumber, normaliseIdNumber } from '../../../contract/shared/idNumber'
+import { maskIdNumber, type IdNumberVault } from './identityNumber'
 import { isMobileDetailed } from './phone'
 import type { UserChanges } from './repository'
 
@@ -57,7 +58,7 @@ export function planChanges(user: User, body: ProfileChanges, vault: IdNumberVau
   }
   if (body.id_no !== undefined) {
     const stored = vault.open(user.id_no)
-    const idNo = body.id_no.trim().toUpperCase()
+    const idNo = normaliseIdNumber(body.id_no)
     if (idNo !== stored && idNo !== maskIdNumber(stored)) {
       if (!isIdNumber(idNo)) throw new Refusal(WRONG_ID_NUMBER)
       changes.id_no = vault.seal(idNo)
