@@ -7,7 +7,7 @@ export interface KeyValueStore {
 }
 
 /** Text is counted as UTF-16, two bytes a character, as the browser keeps it. */
-const bytesOf = (key: string, value: unknown) => 2 * (key.length + (typeof value === 'string' ? value : JSON.stringify(value) ?? '').length)
+const bytesOf = (key: string, value: unknown) => 2 * (key.length + (typeof value === 'string' ? value : (JSON.stringify(value) ?? '')).length)
 
 /** A cache made of the storage entries that are not the app's own keys. */
 export function storageCache(store: KeyValueStore): Platform['cache'] {

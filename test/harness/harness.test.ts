@@ -130,7 +130,11 @@ describe('useBackend', () => {
     fake.http.useBackend(app)
     mountPage(() => ({ data: {} }), {}, fake)
     requestObj.setToken('tok')
-    await expect(requestObj.post('/api/echo', { city: '重庆市', page: 1 })).resolves.toEqual({ code: 200, msg: '', data: { body: { city: '重庆市', page: 1 }, auth: 'Bearer tok' } })
+    await expect(requestObj.post('/api/echo', { city: '重庆市', page: 1 })).resolves.toEqual({
+      code: 200,
+      msg: '',
+      data: { body: { city: '重庆市', page: 1 }, auth: 'Bearer tok' },
+    })
     await expect(requestObj.post('/api/echo')).resolves.toMatchObject({ data: { body: {} } })
     await expect(requestObj.get('/api/echo', { page: 2 })).resolves.toMatchObject({ data: { query: { page: '2' } } })
     await expect(requestObj.post('/api/broken')).resolves.toEqual({ code: 500, msg: '服务器繁忙' })

@@ -120,7 +120,9 @@ function agreementOutline(op: Operator, disclaimers: string[], date: string): Le
       },
       {
         heading: '七、法律适用与争议解决',
-        paragraphs: [`本协议的订立、履行和解释均适用中华人民共和国法律。因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方均可向${op.name}所在地有管辖权的人民法院提起诉讼。`],
+        paragraphs: [
+          `本协议的订立、履行和解释均适用中华人民共和国法律。因本协议产生的争议，双方应友好协商解决；协商不成的，任何一方均可向${op.name}所在地有管辖权的人民法院提起诉讼。`,
+        ],
       },
     ],
     closing: [
