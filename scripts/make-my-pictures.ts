@@ -4,14 +4,12 @@
  * The results are committed; run again only to change a picture:
  *   npx tsx scripts/make-my-pictures.ts
  */
-import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { writePictures, type SvgPicture } from './svgPictures'
 
 const OUT = fileURLToPath(new URL('../src/static/my/', import.meta.url))
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
-const PICTURES: Record<string, { width: number; height: number; svg: string }> = {
+const PICTURES: Record<string, SvgPicture> = {
   avatar: {
     width: 128,
     height: 128,
@@ -24,19 +22,4 @@ const PICTURES: Record<string, { width: number; height: number; svg: string }> =
   },
 }
 
-async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true })
-  const browser = await chromium.launch({ executablePath: CHROMIUM })
-  try {
-    const page = await browser.newPage()
-    for (const [name, { width, height, svg }] of Object.entries(PICTURES)) {
-      await page.setViewportSize({ width, height })
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-      await page.screenshot({ path: `${OUT}${name}.png`, clip: { x: 0, y: 0, width, height }, omitBackground: true, type: 'png' })
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-await main()
+await writePictures(OUT, PICTURES)

@@ -16,7 +16,7 @@ import { verificationCodes } from './codes'
 import { idNumberVault, maskIdNumber } from './identityNumber'
 import { planChanges } from './profileChanges'
 import { checkNewPassword, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords'
-import { isMobileDetailed, isMobileShort, maskPhone } from './phone'
+import { isMobileDetailed, isMobileShort, maskPhone, WRONG_PHONE } from './phone'
 import { toProfile } from './profile'
 import { clearSignInFailures, createSession, findUserByOpenId, findUserByPhone, insertUser, openAccount, revokeSessions, setPasswordHash, updateUser } from './repository'
 import { assertNotLocked, refuseSignIn } from './signInLock'
@@ -30,7 +30,7 @@ export interface AccountsOptions {
   wechatAuth: WeChatAuth | null
 }
 
-export const WRONG_PHONE = '请输入正确的手机号'
+export { WRONG_PHONE }
 export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 export const NOT_REGISTERED = '该手机号未注册，请先注册'
 export const CODE_FAILED = '验证码错误或已失效'

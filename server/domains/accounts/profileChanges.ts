@@ -4,13 +4,12 @@ import type { User } from '../../db/schema'
 import { Refusal } from '../../plugins/envelope'
 import { isIdNumber, normaliseIdNumber } from '../../../contract/shared/idNumber'
 import { maskIdNumber, type IdNumberVault } from './identityNumber'
-import { isMobileDetailed } from './phone'
+import { isMobileDetailed, WRONG_PHONE } from './phone'
 import type { UserChanges } from './repository'
 
 export const NICKNAME_MAX = 8
 export const NICKNAME_EMPTY = '请输入您想修改的昵称'
 export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字`
-export const WRONG_PHONE = '请输入正确的手机号'
 export const CODE_NEEDED = '请输入验证码'
 export const NAME_EMPTY = '请输入真实姓名'
 export const ID_NUMBER_EMPTY = '请输入身份证号'

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Profile } from '../../../contract/index'
 import { DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import { PHONE_TAKEN, CODE_FAILED } from './index'
-import { CODE_NEEDED, ID_NUMBER_EMPTY, NAME_EMPTY, NICKNAME_EMPTY, NICKNAME_TOO_LONG, WRONG_ID_NUMBER, WRONG_PHONE } from './profileChanges'
+import { CODE_FAILED, PHONE_TAKEN, WRONG_PHONE } from './index'
+import { CODE_NEEDED, ID_NUMBER_EMPTY, NAME_EMPTY, NICKNAME_EMPTY, NICKNAME_TOO_LONG, WRONG_ID_NUMBER } from './profileChanges'
 import { codeFor, sendCode, wrongCode } from './testKit'
 
 const MEMBER = DEMO_USERS.member
