@@ -79,6 +79,14 @@ export interface OAuthProfile {
   openId: string
 }
 
+/** A web page handed to a WeChat chat. */
+export interface SharedWebPage {
+  href: string
+  title: string
+  summary: string
+  imageUrl: string
+}
+
 export interface Platform {
   storage: {
     get(key: string): unknown
@@ -116,6 +124,8 @@ export interface Platform {
   /** Rejects when the user cancels or the provider is missing. */
   login(provider: OAuthProvider): Promise<OAuthProof>
   getUserInfo(provider: OAuthProvider): Promise<OAuthProfile>
+  /** WeChat sharing, on the App target only; rejects when it fails or is cancelled. */
+  shareWebPage?(page: SharedWebPage): Promise<void>
   /** The app's cache; the storage keys in `keep` are the app's own data, never cache. */
   cache: {
     /** In bytes. */

@@ -47,6 +47,17 @@ const cache: Platform['cache'] =
         clear: () => new Promise((resolve) => appCache().clear(() => resolve())),
       }
 
+/** WeChat sharing needs the App shell's WeChat SDK: H5 has none. */
+const sharing: Pick<Platform, 'shareWebPage'> =
+  process.env.UNI_PLATFORM === 'h5'
+    ? {}
+    : {
+        shareWebPage: ({ href, title, summary, imageUrl }) =>
+          new Promise((resolve, reject) => {
+            uni.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href, title, summary, imageUrl, success: () => resolve(), fail: reject })
+          }),
+      }
+
 /** The real phone, through the uni API. */
 export const uniPlatform: Platform = {
   storage: {
@@ -115,6 +126,7 @@ export const uniPlatform: Platform = {
     }),
   ...positionAndPicker,
   cache,
+  ...sharing,
   login: (provider) =>
     new Promise((resolve, reject) => {
       // only the authorisation code: the backend redeems it with the app secret, which never ships in the app

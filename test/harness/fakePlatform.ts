@@ -1,4 +1,5 @@
 import type {
+  SharedWebPage,
   ChosenImage,
   HttpReply,
   HttpRequest,
@@ -100,6 +101,8 @@ export interface FakePlatform extends Platform {
   oauthProfile: OAuthProfile | undefined
   /** The provider steps in the order asked. */
   oauthCalls: { step: 'login' | 'getUserInfo'; provider: OAuthProvider }[]
+  /** The web pages handed to WeChat, in order. */
+  shares: SharedWebPage[]
   /** What the cache holds, in bytes; `cacheClears` counts the clearings. */
   cacheBytes: number
   cacheClears: number
@@ -268,6 +271,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     oauthCalls: [],
     cacheBytes: 0,
     cacheClears: 0,
+    shares: [],
 
     storage: {
       get: (key) => (stored.has(key) ? stored.get(key) : ''),
@@ -352,6 +356,10 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     getUserInfo(provider) {
       fake.oauthCalls.push({ step: 'getUserInfo', provider })
       return fake.oauthProfile ? Promise.resolve({ ...fake.oauthProfile }) : Promise.reject(new Error('getUserInfo:fail'))
+    },
+    shareWebPage(page) {
+      fake.shares.push(page)
+      return Promise.resolve()
     },
     cache: {
       size: () => Promise.resolve(fake.cacheBytes),

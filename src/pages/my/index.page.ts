@@ -2,10 +2,13 @@ import { accountApi, operatorApi } from '@/api'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
 import { fetchProfile, isMember, LOGIN_ROUTE, readToken, requireSignInRedirect, requireSignInToast, storageKeys, type Profile } from '@/common/auth'
+import { settings } from '@/common/settings'
 import { showMsg } from '@/common/showMsg'
 
 export const CLEAR_CACHE_TEXT = '是否确认清除缓存?'
 export const DESTROY_TEXT = '确认注销该账号吗?请谨慎选择！'
+export const SHARE_TITLE = 'Orvane(一款钢铁信息APP)'
+export const SHARE_SUMMARY = '朋友圈发多被屏蔽，业务员出差费用大，这里就有厂家和商铺联系电话'
 
 /** The app's own keys: clearing the cache never signs anyone out. */
 export const APP_KEYS = Object.values(storageKeys)
@@ -46,6 +49,9 @@ export interface MyPage extends PageObject<MyData> {
   goGy(): void
   deleteHC(): Promise<void>
   zhuxiao(): Promise<void>
+  /** Whether the phone can share to WeChat: the App target can, H5 cannot. */
+  canShare(): boolean
+  share(): void
 }
 
 /** Cut, not rounded, to two decimals, without trailing zeros. */
@@ -122,6 +128,13 @@ export const myPage = definePage<MyData, MyPage>(
         await platform().cache.clear(APP_KEYS)
         showMsg('清除成功', 1000)
         data.cacheSize = '0B'
+      },
+      canShare: () => platform().shareWebPage !== undefined,
+      share() {
+        // the outcome is not the user's concern: WeChat shows its own
+        platform()
+          .shareWebPage?.({ href: settings.shareWebUrl, title: SHARE_TITLE, summary: SHARE_SUMMARY, imageUrl: `${settings.baseUrl}/img/logo.png` })
+          .catch(() => {})
       },
       async zhuxiao() {
         if (!requireSignInRedirect(data.token)) return

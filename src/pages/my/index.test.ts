@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
 import { envelope } from '../../../test/fixtures/envelope'
 import { profileRecord } from '../../../test/fixtures/profile'
-import { CLEAR_CACHE_TEXT, DESTROY_TEXT, formatCacheSize, myPage } from './index.page'
+import { settings } from '@/common/settings'
+import { CLEAR_CACHE_TEXT, DESTROY_TEXT, formatCacheSize, myPage, SHARE_SUMMARY, SHARE_TITLE } from './index.page'
 
 const LOGIN = '/pages/login/login'
 
@@ -120,5 +121,15 @@ describe('pages/my/index', () => {
     await page.zhuxiao()
     expect(fake.stored.get('jwtKey')).toBe('tok')
     expect(fake.nav.calls).toEqual([])
+  })
+
+  it("shares the operator's web page to a WeChat chat where the phone can, and offers no share where it cannot", async () => {
+    const { page, fake, flush } = openMy()
+    await flush()
+    expect(page.canShare()).toBe(true)
+    page.share()
+    expect(fake.shares).toEqual([{ href: settings.shareWebUrl, title: SHARE_TITLE, summary: SHARE_SUMMARY, imageUrl: `${settings.baseUrl}/img/logo.png` }])
+    delete (fake as { shareWebPage?: unknown }).shareWebPage
+    expect(page.canShare()).toBe(false)
   })
 })
