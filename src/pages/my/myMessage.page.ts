@@ -11,6 +11,7 @@ import { showMsg } from '@/common/showMsg'
 export const LOCATION_CONSENT = '是否确认获取您所在的位置信息?'
 export const SIGN_OUT_TEXT = '确定退出登录吗?'
 export const NICKNAME_MAX = 8
+export const AVATAR_UPLOADING = '头像上传中，请稍候'
 
 type Editable = Pick<Profile, 'avatar' | 'nickname' | 'phone' | 'address'>
 
@@ -63,7 +64,13 @@ export const myMessagePage = definePage<MyMessageData, MyMessagePage>(
   }),
   (data) => {
     const sender = codeSender(data.codeState, 'change_phone', isMobileDetailed)
-    let busy = false
+    // one change at a time: a save under way, or an avatar still uploading, holds the next one
+    let saving = false
+    let uploading = false
+    function held(): boolean {
+      if (uploading) showMsg(AVATAR_UPLOADING, 1500)
+      return uploading || saving
+    }
 
     function loadProfile(): Promise<void> {
       return accountApi
@@ -78,14 +85,14 @@ export const myMessagePage = definePage<MyMessageData, MyMessagePage>(
 
     /** Saves one change; true when the service took it. */
     async function editUserInfo(change: Editable, code?: string): Promise<boolean> {
-      if (busy) return false
-      busy = true
+      if (held()) return false
+      saving = true
       const stored: Editable = { avatar: data.userInfo.avatar, nickname: data.userInfo.nickname, phone: data.userInfo.phone, address: data.userInfo.address }
       Object.assign(data.userInfo, change)
       const { avatar, nickname = '', phone = '', address = '' } = data.userInfo
       const body = code === undefined ? { avatar, nickname, phone, address } : { avatar, nickname, phone, address, code }
       const reply = await accountApi.update(body).catch(() => undefined)
-      busy = false
+      saving = false
       if (!reply?.ok) {
         Object.assign(data.userInfo, stored)
         return false
@@ -103,15 +110,15 @@ export const myMessagePage = definePage<MyMessageData, MyMessagePage>(
         sender.stop()
       },
       async chooseImg() {
-        if (!data.loaded || busy) return
+        if (!data.loaded || held()) return
         const chosen = await platform()
           .chooseImage(1)
           .catch(() => [])
         const [file] = chosen
         if (!file) return
-        busy = true
+        uploading = true
         const reply = await requestObj.upload(file.path).catch(() => undefined)
-        busy = false
+        uploading = false
         const url = reply?.data?.url
         if (typeof url !== 'string' || url === '') {
           // never save an avatar that did not arrive: that would wipe the one on file
@@ -129,6 +136,7 @@ export const myMessagePage = definePage<MyMessageData, MyMessagePage>(
           showMsg('请输入您想修改的昵称', 1500)
           return
         }
+        if (held()) return
         data.show = false
         await editUserInfo({ nickname: data.editName })
       },
@@ -152,6 +160,7 @@ export const myMessagePage = definePage<MyMessageData, MyMessagePage>(
           showMsg('请输入验证码', 1500)
           return
         }
+        if (held()) return
         data.showPone = false
         if (await editUserInfo({ phone: data.editPhone }, data.editCode.trim())) data.editCode = ''
       },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
 import { envelope } from '../../../test/fixtures/envelope'
 import { profileRecord } from '../../../test/fixtures/profile'
-import { LOCATION_CONSENT, myMessagePage, SIGN_OUT_TEXT } from './myMessage.page'
+import { AVATAR_UPLOADING, LOCATION_CONSENT, myMessagePage, SIGN_OUT_TEXT } from './myMessage.page'
 
 const UPDATE = '/api/user/update'
 const UPLOAD = '/api/upload/image'
@@ -155,5 +155,25 @@ describe('pages/my/myMessage', () => {
     await flush()
     page.hanyou()
     expect(fake.nav.calls.at(-1)?.url).toBe(url)
+  })
+
+  it('holds a nickname while the avatar is still uploading, with a message, and keeps the popup open', async () => {
+    const { page, data, fake, flush } = openProfile()
+    await flush()
+    fake.chosenImages.push([{ path: 'blob:a', size: 10 }])
+    const upload = fake.http.defer(UPLOAD)
+    const choosing = page.chooseImg()
+    await flush()
+    page.openName()
+    data.editName = '老李'
+    await page.sureName()
+    expect(fake.toasts).toEqual([{ title: AVATAR_UPLOADING, duration: 1500 }])
+    expect(data.show).toBe(true)
+    expect(updates(fake)).toEqual([])
+    upload.resolve(envelope({ url: 'http://127.0.0.1/uploads/new.png' }))
+    fake.http.reply(UPDATE, envelope({}))
+    await choosing
+    await flush()
+    expect(updates(fake)).toHaveLength(1)
   })
 })
