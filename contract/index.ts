@@ -21,6 +21,6 @@ export * from './envelope'
 export { CODE_PURPOSES, type CodePurpose, type SignedIn } from './accounts'
 export type { Profile } from './records/profile'
 export type { Banner, InformationRecord } from './records/posting'
-export type { StoreSummary } from './records/store'
+export type { FanRecord, StoreSummary } from './records/store'
 export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }

@@ -11,9 +11,21 @@ export const postings = {
     data: z.object({ bannerList: z.array(banner), information_list: listPage(informationRecord), member_explain: z.string() }),
   }),
   list: api('/api/information/index', {
-    summary: "Information postings, newest first: of `city` (a city or a province), or of one poster (`user_id`)",
+    summary: 'Information postings, newest first: of `city` (a city or a province), or of one poster (`user_id`)',
     body: z.object({ ...pagingFields, city: filterText('city'), user_id: idField('user_id').optional() }),
     data: listPage(informationRecord),
+  }),
+  mine: api('/api/information/mine', {
+    summary: "The signed-in user's own postings, newest first",
+    access: 'user',
+    body: z.object(pagingFields),
+    data: listPage(informationRecord),
+  }),
+  remove: api('/api/information/delete', {
+    summary: "Deletes one of the signed-in user's own postings",
+    access: 'user',
+    body: z.object({ id: idField('id') }),
+    data: z.object({}),
   }),
   revealMobile: api('/api/information/getMobile', {
     summary: "Reveals a user's posting's phone number (recorded; daily allowance for non-members)",

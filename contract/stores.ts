@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
 import { filterText, flag, idField, pagingFields } from './fields'
-import { storeSummary } from './records/store'
+import { fanRecord, storeSummary } from './records/store'
 
 /** 0 "智能排序" (last updated first), 2 "距离由近到远". */
 const sortType = z.coerce.number().int().default(0).describe('sort_type')
@@ -10,8 +10,14 @@ const storePage = listPage(storeSummary)
 
 export const stores = {
   list: api('/api/store/index', {
-    summary: 'Stores of a place (`province` names a province or a city); `is_member` 1 keeps members\' stores only',
-    body: z.object({ ...pagingFields, province: filterText('province'), is_member: z.coerce.number().int().default(0).describe('is_member'), sort_type: sortType, kw: filterText('kw') }),
+    summary: "Stores of a place (`province` names a province or a city); `is_member` 1 keeps members' stores only",
+    body: z.object({
+      ...pagingFields,
+      province: filterText('province'),
+      is_member: z.coerce.number().int().default(0).describe('is_member'),
+      sort_type: sortType,
+      kw: filterText('kw'),
+    }),
     data: storePage,
   }),
   finds: api('/api/store/finds', {
@@ -25,12 +31,21 @@ export const stores = {
     body: z.object({ id: idField('id') }),
     data: z.string(),
   }),
+  fans: api('/api/fans/list', {
+    summary: "Who follows the signed-in user's store, latest first; empty without a store",
+    access: 'user',
+    body: z.object(pagingFields),
+    data: listPage(fanRecord),
+  }),
   follow: api('/api/fans/follow', {
     summary: 'Follows (`follow_type` 1) or unfollows (2) a store (`type` 2); answers the resulting state',
     access: 'user',
     body: z.object({
       type: z.coerce.number().pipe(z.literal(2)).describe('type'),
-      follow_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)])).describe('follow_type'),
+      follow_type: z.coerce
+        .number()
+        .pipe(z.union([z.literal(1), z.literal(2)]))
+        .describe('follow_type'),
       concern_id: idField('concern_id'),
     }),
     data: z.object({ is_follow: flag }),

@@ -4,12 +4,10 @@
  * results are committed; run again only to change a picture:
  *   npx tsx scripts/make-login-pictures.ts
  */
-import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { writePictures, type SvgPicture } from './svgPictures'
 
 const OUT = fileURLToPath(new URL('../src/static/login/', import.meta.url))
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const ICON = 96
 const BANNER = { width: 750, height: 360 }
 const ACCENT = '#3561ff'
@@ -21,7 +19,10 @@ function icon(shape: string): string {
 /** Stacked steel coils and an I-beam against a blue sky: the trade the app serves. */
 function banner(): string {
   const coils = [140, 260, 380]
-    .map((x, i) => `<g transform="translate(${x} ${280 - (i % 2) * 10})"><circle r="62" fill="#c9d3df"/><circle r="62" fill="none" stroke="#8d9bb0" stroke-width="4"/><circle r="40" fill="none" stroke="#a9b6c7" stroke-width="3"/><circle r="20" fill="#5b6b82"/></g>`)
+    .map(
+      (x, i) =>
+        `<g transform="translate(${x} ${280 - (i % 2) * 10})"><circle r="62" fill="#c9d3df"/><circle r="62" fill="none" stroke="#8d9bb0" stroke-width="4"/><circle r="40" fill="none" stroke="#a9b6c7" stroke-width="3"/><circle r="20" fill="#5b6b82"/></g>`,
+    )
     .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${BANNER.width}" height="${BANNER.height}" viewBox="0 0 ${BANNER.width} ${BANNER.height}">
     <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3561ff"/><stop offset="1" stop-color="#7fa2ff"/></linearGradient></defs>
@@ -33,7 +34,7 @@ function banner(): string {
   </svg>`
 }
 
-const PICTURES: Record<string, { svg: string; width: number; height: number }> = {
+const PICTURES: Record<string, SvgPicture> = {
   banner: { svg: banner(), ...BANNER },
   phone: { svg: icon('<rect x="14" y="5" width="20" height="38" rx="4"/><path d="M21 37 H27"/>'), width: ICON, height: ICON },
   password: { svg: icon('<rect x="9" y="21" width="30" height="21" rx="4"/><path d="M16 21 V15 A8 8 0 0 1 32 15 V21"/><path d="M24 29 V34"/>'), width: ICON, height: ICON },
@@ -45,19 +46,4 @@ const PICTURES: Record<string, { svg: string; width: number; height: number }> =
   },
 }
 
-async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true })
-  const browser = await chromium.launch({ executablePath: CHROMIUM })
-  try {
-    const page = await browser.newPage()
-    for (const [name, { svg, width, height }] of Object.entries(PICTURES)) {
-      await page.setViewportSize({ width, height })
-      await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-      await page.screenshot({ path: `${OUT}${name}.png`, clip: { x: 0, y: 0, width, height }, omitBackground: true, type: 'png' })
-    }
-  } finally {
-    await browser.close()
-  }
-}
-
-await main()
+await writePictures(OUT, PICTURES)

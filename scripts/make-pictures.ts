@@ -138,7 +138,7 @@ function rebar(rng: Rng, mood: Mood): string {
     const bar = 7
     for (let y = -R; y <= R; y += bar * 1.75) {
       for (let x = -R; x <= R; x += bar * 2) {
-        const ox = x + ((Math.round((y + R) / (bar * 1.75)) % 2) * bar)
+        const ox = x + (Math.round((y + R) / (bar * 1.75)) % 2) * bar
         if (ox * ox + y * y > (R - bar) ** 2) continue
         const shade = ['#9c5a34', '#b06a3e', '#8a4d2c', '#c27c4c'][Math.floor(rng() * 4)]
         body += `<circle cx="${cx + ox}" cy="${cy + y}" r="${bar}" fill="${shade}" stroke="#5a3420" stroke-width="1.5"/>`
@@ -254,11 +254,14 @@ function lorry(rng: Rng, mood: Mood, load: 'coils' | 'beams'): string {
   body += `<path d="M${x0 + 384} ${bedY + 16} V${bedY - 70} h70 l40 50 V${bedY + 16} Z" fill="${cab}"/>`
   body += `<path d="M${x0 + 458} ${bedY - 62} h16 l32 40 h-48 Z" fill="#cfe3f2"/>`
   if (load === 'coils') {
-    for (let i = 0; i < 4; i++) body += `<circle cx="${x0 + 52 + i * 92}" cy="${bedY - 40}" r="40" fill="url(#lcoil)" stroke="${mood.steel[2]}" stroke-width="2"/><circle cx="${x0 + 52 + i * 92}" cy="${bedY - 40}" r="13" fill="#23272c"/>`
+    for (let i = 0; i < 4; i++)
+      body += `<circle cx="${x0 + 52 + i * 92}" cy="${bedY - 40}" r="40" fill="url(#lcoil)" stroke="${mood.steel[2]}" stroke-width="2"/><circle cx="${x0 + 52 + i * 92}" cy="${bedY - 40}" r="13" fill="#23272c"/>`
   } else {
-    for (let l = 0; l < 4; l++) body += `<rect x="${x0 + 6}" y="${bedY - 18 * (l + 1)}" width="368" height="16" fill="${l % 2 ? mood.steel[1] : mood.steel[0]}" stroke="${mood.steel[2]}" stroke-width="1.5"/>`
+    for (let l = 0; l < 4; l++)
+      body += `<rect x="${x0 + 6}" y="${bedY - 18 * (l + 1)}" width="368" height="16" fill="${l % 2 ? mood.steel[1] : mood.steel[0]}" stroke="${mood.steel[2]}" stroke-width="1.5"/>`
   }
-  for (const wx of [x0 + 60, x0 + 130, x0 + 330, x0 + 470]) body += `<circle cx="${wx}" cy="${bedY + 30}" r="24" fill="#1d1f22"/><circle cx="${wx}" cy="${bedY + 30}" r="10" fill="#8d9399"/>`
+  for (const wx of [x0 + 60, x0 + 130, x0 + 330, x0 + 470])
+    body += `<circle cx="${wx}" cy="${bedY + 30}" r="24" fill="#1d1f22"/><circle cx="${wx}" cy="${bedY + 30}" r="10" fill="#8d9399"/>`
   return body
 }
 

@@ -1,14 +1,15 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, LOCAL_ID_NUMBER_KEY } from './config'
 
-/** Production needs a real SMS gateway and the public origin of the pictures. */
+/** Production needs a real SMS gateway, the public origin of the pictures and a key of its own for identity numbers. */
 const PRODUCTION = {
   NODE_ENV: 'production',
   SMS_PROVIDER: 'http',
   SMS_API_URL: 'https://sms.example.com/send',
   SMS_API_KEY: 'key',
   PUBLIC_BASE_URL: 'https://img.example.com',
+  ID_NUMBER_KEY: 'ab'.repeat(32),
 }
 
 describe('loadConfig', () => {
@@ -43,6 +44,7 @@ describe('loadConfig', () => {
       revealFreePerDay: 3,
       revealMaxPerDay: 100,
       checkReplies: true,
+      idNumberKey: LOCAL_ID_NUMBER_KEY,
       apiDocs: true,
       uploadRatePerMinute: 20,
       uploadDailyBytes: 200 * 1024 * 1024,
@@ -65,10 +67,7 @@ describe('loadConfig', () => {
     expect(loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8,loopback' }).trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'])
   })
 
-  it.each([
-    ['postgres://orvane@db.internal:5432/orvane'],
-    ['postgresql://orvane:secret@127.0.0.1/orvane'],
-  ])('takes %s as the PostgreSQL address', (url) => {
+  it.each([['postgres://orvane@db.internal:5432/orvane'], ['postgresql://orvane:secret@127.0.0.1/orvane']])('takes %s as the PostgreSQL address', (url) => {
     expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
   })
 
@@ -139,6 +138,8 @@ describe('loadConfig', () => {
     ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no public origin for the pictures', { ...PRODUCTION, PUBLIC_BASE_URL: '' }, /PUBLIC_BASE_URL=.*required in production/],
     ['the demo accounts', { ...PRODUCTION, SEED_DEMO: '1' }, /SEED_DEMO="1": production never loads the demo accounts/],
+    ['the local identity-number key', { ...PRODUCTION, ID_NUMBER_KEY: undefined }, /ID_NUMBER_KEY=.*production needs a key of its own/],
+    ['an identity-number key that is not 256 bits', { ...PRODUCTION, ID_NUMBER_KEY: 'abc' }, /ID_NUMBER_KEY=.*64 hex digits/],
   ])('refuses production with %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(message)
   })

@@ -6,6 +6,8 @@ import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKey
 export { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY }
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 const DEFAULT_UPLOAD_DAILY_BYTES = 200 * 1024 * 1024
+/** Encrypts identity numbers of local runs and tests only: production refuses it. */
+export const LOCAL_ID_NUMBER_KEY = '10ca1000000000000000000000000000000000000000000000000000000000ff'
 
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')
 const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or https:// address')
@@ -76,6 +78,11 @@ const settingsSchema = z.object({
   UPLOAD_UNUSED_GRACE_HOURS: z.coerce.number().int().min(24).default(48),
   SESSION_IDLE_DAYS: z.coerce.number().int().min(1).default(30),
   SESSION_MAX_DAYS: z.coerce.number().int().min(1).default(180),
+  ID_NUMBER_KEY: z
+    .string()
+    .regex(/^[0-9a-fA-F]{64}$/, 'expected 64 hex digits (a 256-bit key)')
+    .transform((key) => key.toLowerCase())
+    .default(LOCAL_ID_NUMBER_KEY),
 }).superRefine((settings, context) => {
   const production = settings.NODE_ENV === 'production'
   // without it a picture's address would follow whatever Host header the request carried
@@ -88,6 +95,10 @@ const settingsSchema = z.object({
   // the local outbox shows every code to anyone who can reach the server
   if (production && settings.SMS_PROVIDER !== 'http') {
     context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
+  }
+  // the local key is in the source: identity numbers under it are as good as plain
+  if (production && settings.ID_NUMBER_KEY === LOCAL_ID_NUMBER_KEY) {
+    context.addIssue({ code: 'custom', path: ['ID_NUMBER_KEY'], message: 'production needs a key of its own' })
   }
   // the demo accounts share a published password
   if (production && settings.SEED_DEMO) {
@@ -149,6 +160,8 @@ export interface Config {
   revealMaxPerDay: number
   /** Every reply is checked against its contract before it leaves; a breach answers as a fault. */
   checkReplies: boolean
+  /** AES-256 key (hex) under which identity numbers are stored. */
+  idNumberKey: string
   /** The API reference at /api/docs; never in production. */
   apiDocs: boolean
   /** Pictures one user may upload per minute. */
@@ -197,6 +210,7 @@ function toConfig(settings: Settings): Config {
     revealFreePerDay: settings.REVEAL_FREE_PER_DAY,
     revealMaxPerDay: settings.REVEAL_MAX_PER_DAY,
     checkReplies: settings.CHECK_REPLIES ?? settings.NODE_ENV !== 'production',
+    idNumberKey: settings.ID_NUMBER_KEY,
     apiDocs: settings.NODE_ENV !== 'production',
     uploadRatePerMinute: settings.UPLOAD_RATE_PER_MINUTE,
     uploadDailyBytes: settings.UPLOAD_DAILY_BYTES,

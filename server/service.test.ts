@@ -20,8 +20,7 @@ describe('service lifecycle', () => {
   it('starts on an empty database, and again on the same one without loading the demo twice', async () => {
     fresh = await freshDatabase()
     const config = loadConfig({ DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', PORT: '0', LOG_LEVEL: 'silent' })
-    const userCount = async (service: Awaited<ReturnType<typeof startService>>) =>
-      (await service.db.selectFrom('users').select('id').execute()).length
+    const userCount = async (service: Awaited<ReturnType<typeof startService>>) => (await service.db.selectFrom('users').select('id').execute()).length
 
     const first = await fresh.migrating(() => startService(config))
     expect(await (await postOn(first.address)).json()).toEqual({ code: 200, msg: '操作成功', data: { on_wechat_login: 0, on: 1 } })

@@ -22,3 +22,18 @@ export const storeSummary = z
   .meta({ id: 'StoreSummary' })
 
 export type StoreSummary = z.infer<typeof storeSummary>
+
+/** One follower of a store, as its owner sees them: never their phone. */
+export const fanRecord = z
+  .object({
+    user_id: z.number().int(),
+    nickname: z.string(),
+    avatar: z.string().nullable(),
+    is_member: flag,
+    logistics_license_img: z.string().nullable(),
+    /** China time "YYYY-MM-DD HH:mm:ss" of the follow. */
+    follow_time: z.string(),
+  })
+  .meta({ id: 'FanRecord' })
+
+export type FanRecord = z.infer<typeof fanRecord>

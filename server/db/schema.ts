@@ -31,7 +31,7 @@ export interface SessionsTable {
 }
 
 /** What a verification code was sent for, as the client names it. */
-export type CodePurpose = 'login' | 'register' | 'update_password'
+export type CodePurpose = 'login' | 'register' | 'update_password' | 'change_phone'
 
 export interface VerificationCodesTable {
   id: Generated<number>

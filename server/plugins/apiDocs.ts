@@ -40,7 +40,10 @@ function operation(domain: string, endpoint: Endpoint, write: (schema: z.ZodType
   const requestBody =
     endpoint.kind === 'api'
       ? { required: false, content: json(write(endpoint.body, 'input')) }
-      : { required: true, content: { 'multipart/form-data': { schema: { type: 'object', properties: { [endpoint.field]: { type: 'string', format: 'binary' } }, required: [endpoint.field] } } } }
+      : {
+          required: true,
+          content: { 'multipart/form-data': { schema: { type: 'object', properties: { [endpoint.field]: { type: 'string', format: 'binary' } }, required: [endpoint.field] } } },
+        }
   return {
     ...common,
     ...(endpoint.access === 'user' ? { security: [{ session: [] }] } : {}),

@@ -29,11 +29,14 @@ describe('sign-in by session token', () => {
     ['the token without its scheme', async (app) => app.tokenFor(DEMO_USERS.member.phone)],
     ['a very long token', async () => `Bearer ${'x'.repeat(64 * 1024)}`],
     ['a token with a byte changed', async (app) => `Bearer ${(await app.tokenFor(DEMO_USERS.member.phone)).slice(0, -1)}!`],
-    ['the hash that is stored instead of the token', async (app) => {
-      await app.tokenFor(DEMO_USERS.member.phone)
-      const row = await app.db.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow()
-      return `Bearer ${row.token_hash}`
-    }],
+    [
+      'the hash that is stored instead of the token',
+      async (app) => {
+        await app.tokenFor(DEMO_USERS.member.phone)
+        const row = await app.db.selectFrom('sessions').select('token_hash').executeTakeFirstOrThrow()
+        return `Bearer ${row.token_hash}`
+      },
+    ],
     ['a revoked token', async (app) => `Bearer ${await revokedToken(app)}`],
   ])('refuses %s with 401 and the envelope', async (_case, header) => {
     t = await buildTestApp()

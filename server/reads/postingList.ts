@@ -9,15 +9,7 @@ function withPoster(db: Db) {
     .innerJoin('users', 'users.id', 'postings.user_id')
     .leftJoin('stores', 'stores.id', 'postings.store_id')
     .selectAll('postings')
-    .select([
-      'users.nickname',
-      'users.avatar',
-      'users.member_end_time',
-      'users.logistics_license_img',
-      'users.phone',
-      'stores.logo as store_logo',
-      'stores.name as store_name',
-    ])
+    .select(['users.nickname', 'users.avatar', 'users.member_end_time', 'users.logistics_license_img', 'users.phone', 'stores.logo as store_logo', 'stores.name as store_name'])
 }
 
 export type PostingRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>

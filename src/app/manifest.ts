@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { APP_VERSION } from './version'
 
 /** The deployment settings of a build; each is empty until the operator provides it. */
 export interface ManifestSettings {
@@ -103,7 +104,7 @@ export function buildManifest(settings: ManifestSettings) {
     name: 'Orvane',
     appid: settings.appid,
     description: '',
-    versionName: '1.0',
+    versionName: APP_VERSION,
     versionCode: 100,
     transformPx: false,
     locale: 'zh-Hans',

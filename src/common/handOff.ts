@@ -1,11 +1,11 @@
 import type { Query } from './page'
 
 /**
- * The record another screen handed over in `data`: URI-decoded once and
- * parsed. Some runtimes hand the query over decoded already; a text that no
- * longer decodes is then taken as it is. Undefined when nothing usable came.
+ * What another screen handed over in `data`: URI-decoded once and parsed.
+ * Some runtimes hand the query over decoded already; a text that no longer
+ * decodes is then taken as it is. Undefined when nothing parses.
  */
-export function recordFromQuery<T extends object>(query: Query): T | undefined {
+export function parsedFromQuery(query: Query): unknown {
   const raw = query.data
   if (!raw) return undefined
   let text = raw
@@ -15,9 +15,14 @@ export function recordFromQuery<T extends object>(query: Query): T | undefined {
     // a literal "%" in decoded text: it was decoded before it got here
   }
   try {
-    const record: unknown = JSON.parse(text)
-    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as T) : undefined
+    return JSON.parse(text) as unknown
   } catch {
     return undefined
   }
+}
+
+/** The record handed over in `data`; undefined when nothing usable came. */
+export function recordFromQuery<T extends object>(query: Query): T | undefined {
+  const record = parsedFromQuery(query)
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as T) : undefined
 }

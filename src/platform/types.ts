@@ -139,12 +139,18 @@ export interface Platform {
   /** Resolves once the user has paid. */
   requestPayment(provider: PaymentProvider, order: PaymentOrder): Promise<void>
   shareWebPage(page: SharedPage): Promise<void>
-  /** The app's own cache, in bytes, and its clearing. */
-  cache: { size(): Promise<number>; clear(): Promise<void> }
+  /** Whether this phone can share to WeChat at all (the App target; H5 has no WeChat SDK). */
+  sharesToWeChat: boolean
+  /** The app's cache; the storage keys in `keep` are the app's own data, never cache. */
+  cache: {
+    /** In bytes. */
+    size(keep: readonly string[]): Promise<number>
+    clear(keep: readonly string[]): Promise<void>
+  }
 }
 
 /** The calls whose implementation differs between the App and the H5 build. */
 export type NativeCalls = Pick<
   Platform,
-  'getLocation' | 'chooseLocation' | 'login' | 'getUserInfo' | 'paymentProviders' | 'loadProducts' | 'requestPayment' | 'shareWebPage' | 'cache'
+  'getLocation' | 'chooseLocation' | 'login' | 'getUserInfo' | 'paymentProviders' | 'loadProducts' | 'requestPayment' | 'shareWebPage' | 'sharesToWeChat' | 'cache'
 >

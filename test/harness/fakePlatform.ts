@@ -114,9 +114,12 @@ export interface FakePlatform extends Platform {
   /** How each payment ends, in turn; with none left it is cancelled, as when the user closes the sheet. */
   paymentOutcomes: ('paid' | FailureReason)[]
   payments: { provider: PaymentProvider; order: PaymentOrder }[]
+  /** The web pages handed to WeChat, in order. */
   shares: SharedPage[]
   /** How every share ends. */
   shareOutcome: 'shared' | FailureReason
+  /** Whether the phone offers WeChat sharing at all. */
+  sharesToWeChat: boolean
   /** The app cache's size in bytes; clearing sets it to 0 and counts in `cacheClears`. */
   cacheBytes: number
   cacheClears: number
@@ -291,6 +294,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     payments: [],
     shares: [],
     shareOutcome: 'shared',
+    sharesToWeChat: true,
     cacheBytes: 0,
     cacheClears: 0,
 

@@ -141,8 +141,8 @@ describe('fake phone', () => {
   it('empties the cache on clearing', async () => {
     const fake = fakePlatform()
     fake.cacheBytes = 1536
-    await fake.cache.clear()
-    await expect(fake.cache.size()).resolves.toBe(0)
+    await fake.cache.clear([])
+    await expect(fake.cache.size([])).resolves.toBe(0)
     expect(fake.cacheClears).toBe(1)
   })
 })
@@ -154,7 +154,11 @@ describe('useBackend', () => {
     fake.http.useBackend(app)
     mountPage(() => ({ data: {} }), {}, fake)
     requestObj.setToken('tok')
-    await expect(requestObj.post('/api/echo', { city: '重庆市', page: 1 })).resolves.toEqual({ code: 200, msg: '', data: { body: { city: '重庆市', page: 1 }, auth: 'Bearer tok' } })
+    await expect(requestObj.post('/api/echo', { city: '重庆市', page: 1 })).resolves.toEqual({
+      code: 200,
+      msg: '',
+      data: { body: { city: '重庆市', page: 1 }, auth: 'Bearer tok' },
+    })
     await expect(requestObj.post('/api/echo')).resolves.toMatchObject({ data: { body: {} } })
     await expect(requestObj.get('/api/echo', { page: 2 })).resolves.toMatchObject({ data: { query: { page: '2' } } })
     await expect(requestObj.post('/api/broken')).resolves.toEqual({ code: 500, msg: '服务器繁忙' })

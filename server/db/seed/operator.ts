@@ -8,7 +8,7 @@ const COMPANY_INTRODUCE = [
   '<p>开通会员即可查看全国资源、使用搜索与求购大厅等服务。</p>',
 ].join('')
 
-const DEMO_SETTINGS = { on_wechat_login: '0', on: '1', show_zg: '1', company_introduce: COMPANY_INTRODUCE }
+const DEMO_SETTINGS = { on_wechat_login: '0', on: '1', show_zg: '1', company_introduce: COMPANY_INTRODUCE, kefu_phone: '["400-880-6688","0668-2296688"]' }
 
 export async function seedOperatorSettings(db: Db): Promise<void> {
   for (const [key, value] of Object.entries(DEMO_SETTINGS)) {

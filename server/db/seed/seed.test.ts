@@ -11,7 +11,11 @@ afterEach(() => t?.close())
 
 async function tableSizes(app: TestApp) {
   const count = (table: 'users' | 'operator_settings') =>
-    app.db.selectFrom(table).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow().then((row) => Number(row.n))
+    app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n))
   return { users: await count('users'), operator_settings: await count('operator_settings') }
 }
 
@@ -20,7 +24,7 @@ describe('demo seed', () => {
     t = await buildTestApp({ seed: false })
     expect(await seedDemo(t.db)).toBe(true)
     const seeded = await tableSizes(t)
-    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length + STORE_OWNERS.length, operator_settings: 5 })
+    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length + STORE_OWNERS.length, operator_settings: 6 })
     expect(await seedDemo(t.db)).toBe(false)
     expect(await tableSizes(t)).toEqual(seeded)
   })

@@ -14,8 +14,6 @@ export const DEMO_USERS = {
     phone: '13800000001',
     nickname: '华南钢贸老陈',
     address: '广东省茂名市茂南区油城五路168号',
-    username: '陈国强',
-    id_no: '440902198005123456',
     member_end_time: '2030-12-31T15:59:59.000Z',
   },
   nonMember: {
@@ -28,8 +26,6 @@ export const DEMO_USERS = {
     phone: '13800000003',
     nickname: '湛江建材王姐',
     address: '广东省湛江市赤坎区海田路36号',
-    username: '王丽华',
-    id_no: '440802198703154321',
     member_end_time: '2029-06-30T15:59:59.000Z',
   },
   lapsedMember: {

@@ -19,8 +19,8 @@ describe('/api/user/info', () => {
       avatar: null,
       phone: '13800000001',
       address: '广东省茂名市茂南区油城五路168号',
-      username: '陈国强',
-      id_no: '440902198005123456',
+      username: '',
+      id_no: '',
       logistics_license_img: null,
       is_member: 1,
       member_end_time: '2030-12-31 23:59:59',
@@ -56,5 +56,4 @@ describe('/api/user/info', () => {
     const { body } = await t.post<Profile>('/api/user/info', {}, await createSession(t.db, id))
     expect(body.data.phone).toBe('')
   })
-
 })

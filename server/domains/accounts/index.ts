@@ -8,12 +8,15 @@ import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
+import { deleteAccount } from '../../accountDeletion'
 import { loadProfileRelations } from '../../reads/profileRelations'
 import { readSettings } from '../operator/repository'
 import type { SmsProvider } from '../sms/index'
 import { verificationCodes } from './codes'
+import { idNumberVault, maskIdNumber } from './identityNumber'
+import { planChanges } from './profileChanges'
 import { checkNewPassword, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords'
-import { isMobileDetailed, isMobileShort, maskPhone } from './phone'
+import { isMobileDetailed, isMobileShort, maskPhone, WRONG_PHONE } from './phone'
 import { toProfile } from './profile'
 import {
   clearSignInFailures,
@@ -24,19 +27,20 @@ import {
   openAccount,
   revokeSessions,
   setPasswordHash,
+  updateUser,
 } from './repository'
 import { refuseSignIn, takeTry } from './signInLock'
 import type { WeChatAuth } from './wechat'
 
 export interface AccountsOptions {
   db: Db
-  config: Pick<Config, 'smsSign' | 'smsDailyLimitPerPhone' | 'smsDailyLimitPerAddress'>
+  config: Pick<Config, 'smsSign' | 'smsDailyLimitPerPhone' | 'smsDailyLimitPerAddress' | 'idNumberKey'>
   sms: SmsProvider
   /** Null while WeChat sign-in is not configured. */
   wechatAuth: WeChatAuth | null
 }
 
-export const WRONG_PHONE = '请输入正确的手机号'
+export { WRONG_PHONE }
 export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 export const NOT_REGISTERED = '该手机号未注册，请先注册'
 export const CODE_FAILED = '验证码错误或已失效'
@@ -44,12 +48,14 @@ export const PASSWORDS_DIFFER = '两次输入密码不一致,请检查后重新�
 export const WECHAT_OFF = '微信登录未开启'
 export const WECHAT_REFUSED = '微信登录验证失败，请重新登录'
 export const WECHAT_UNREACHABLE = '微信登录暂时不可用，请稍后再试'
+export const PHONE_TAKEN = '该手机号已被其他账号绑定'
 
 /** Sign-in codes go to any number of the short rule; new accounts and resets need a carrier's prefix. */
 const PHONE_RULE: Record<CodePurpose, (phone: string) => boolean> = {
   login: isMobileShort,
   register: isMobileDetailed,
   update_password: isMobileDetailed,
+  change_phone: isMobileDetailed,
 }
 
 // a password sign-in of an unknown phone hashes as long as a wrong password does
@@ -77,10 +83,15 @@ export default async function accounts(app: FastifyInstance, { db, config, sms, 
     app.log,
   )
 
+  const vault = idNumberVault(config.idNumberKey)
+
+  // the identity number leaves the service masked, and only to its owner
+  const profileOf = async (user: User) => toProfile(user, maskIdNumber(vault.open(user.id_no)), await loadProfileRelations(db, user.id), new Date())
+
   async function signIn(user: User) {
     if (user.phone) await clearSignInFailures(db, user.phone)
     const token = await createSession(db, user.id)
-    return ok({ token, userInfo: toProfile(user, await loadProfileRelations(db, user.id), new Date()) }, '登录成功')
+    return ok({ token, userInfo: await profileOf(user) }, '登录成功')
   }
 
   async function spendCode(phone: string, purpose: CodePurpose, code: string): Promise<void> {
@@ -88,16 +99,32 @@ export default async function accounts(app: FastifyInstance, { db, config, sms, 
   }
 
   serve(app, accountsApi, {
-    userInfo: async (_body, request) => {
+    userInfo: async (_body, request) => ok(await profileOf(currentUser(request))),
+
+    update: async (body, request) => {
       const user = currentUser(request)
-      return ok(toProfile(user, await loadProfileRelations(db, user.id), new Date()))
+      const { changes, newPhone } = planChanges(user, body, vault)
+      if (newPhone) {
+        if (await findUserByPhone(db, newPhone)) throw new Refusal(PHONE_TAKEN)
+        await spendCode(newPhone, 'change_phone', body.code ?? '')
+      }
+      if ((await updateUser(db, user.id, changes)) === 'phone taken') throw new Refusal(PHONE_TAKEN)
+      return ok({}, '修改成功')
+    },
+
+    destroy: async (_body, request) => {
+      await deleteAccount(db, currentUser(request))
+      return ok({}, '注销成功')
     },
 
     sendCode: async ({ phone, type }, request) => {
       if (!PHONE_RULE[type](phone)) throw new Refusal(WRONG_PHONE)
+      // a number to bind is only offered to someone signed in, and only while no account holds it
+      if (type === 'change_phone') currentUser(request)
       const account = await findUserByPhone(db, phone)
       if (type === 'register' && account) throw new Refusal(ALREADY_REGISTERED)
-      if (type !== 'register' && !account) throw new Refusal(NOT_REGISTERED)
+      if (type === 'change_phone' && account) throw new Refusal(PHONE_TAKEN)
+      if ((type === 'login' || type === 'update_password') && !account) throw new Refusal(NOT_REGISTERED)
       await codes.send({ phone, purpose: type, clientAddress: request.ip })
       return ok({}, '验证码已发送')
     },

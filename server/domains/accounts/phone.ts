@@ -1,3 +1,5 @@
+export const WRONG_PHONE = '请输入正确的手机号'
+
 /** The short rule: 11 digits, the first 1, the second 3 to 9. Sign-in codes use it. */
 const SHORT_RULE = /^1[3-9]\d{9}$/
 

@@ -7,7 +7,8 @@ export function isMember(user: Pick<User, 'member_end_time'>, now: Date): boolea
   return user.member_end_time !== null && Date.parse(user.member_end_time) > now.getTime()
 }
 
-export function toProfile(user: User, relations: ProfileRelations, now: Date): Profile {
+/** `maskedIdNo`: the identity number as its owner may see it. */
+export function toProfile(user: User, maskedIdNo: string, relations: ProfileRelations, now: Date): Profile {
   return {
     id: user.id,
     nickname: user.nickname,
@@ -15,7 +16,7 @@ export function toProfile(user: User, relations: ProfileRelations, now: Date): P
     phone: user.phone ?? '',
     address: user.address,
     username: user.username,
-    id_no: user.id_no,
+    id_no: maskedIdNo,
     logistics_license_img: user.logistics_license_img,
     is_member: isMember(user, now) ? 1 : 0,
     member_end_time: user.member_end_time ? formatChinaTime(user.member_end_time) : '',

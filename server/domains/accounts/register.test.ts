@@ -16,10 +16,8 @@ afterEach(async () => {
   await t?.close()
 })
 
-const register = (phone: string, code: string, password: string, re_password = password) =>
-  t.post('/api/mobile/register', { phone, code, password, re_password })
-const reset = (phone: string, code: string, password: string, re_password = password) =>
-  t.post('/api/reset/password', { phone, code, password, re_password })
+const register = (phone: string, code: string, password: string, re_password = password) => t.post('/api/mobile/register', { phone, code, password, re_password })
+const reset = (phone: string, code: string, password: string, re_password = password) => t.post('/api/reset/password', { phone, code, password, re_password })
 const signIn = (phone: string, password: string) => t.post<{ token: string; userInfo: Profile }>('/api/login/password', { phone, password })
 
 describe('/api/mobile/register', () => {

@@ -1,6 +1,7 @@
 import { PostgresAdapter, sql, type ExpressionBuilder, type OnConflictDatabase, type OnConflictTables } from 'kysely'
 import type { Db } from '../../db/index'
-import type { CodePurpose, Database, NewUser, NewVerificationCode, SignInFailures, User, VerificationCode } from '../../db/schema'
+import type { Updateable } from 'kysely'
+import type { CodePurpose, Database, NewUser, NewVerificationCode, SignInFailures, User, UsersTable, VerificationCode } from '../../db/schema'
 import { nowIso } from '../../lib/time'
 import { hashToken, newSessionToken } from './tokens'
 
@@ -27,6 +28,36 @@ export async function findUserByOpenId(db: Db, openid: string): Promise<User | u
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
+export type UserChanges = Pick<Updateable<UsersTable>, 'avatar' | 'nickname' | 'phone' | 'address' | 'username' | 'id_no'>
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  // PostgreSQL's unique_violation, better-sqlite3's constraint code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** Writes the changes; 'phone taken' when another account holds the new phone, however close the race. */
+export async function updateUser(db: Db, userId: number, changes: UserChanges): Promise<'updated' | 'phone taken'> {
+  if (Object.keys(changes).length === 0) return 'updated'
+  try {
+    await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+    return 'updated'
+  } catch (error) {
+    if (changes.phone && isUniqueViolation(error)) return 'phone taken'
+    throw error
+  }
+}
+
+/** The account row and every trace kept by its phone; its sessions go with it. */
+export async function deleteAccountRecords(db: Db, user: Pick<User, 'id' | 'phone'>): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', user.id).execute()
+  if (user.phone) {
+    await db.deleteFrom('verification_codes').where('phone', '=', user.phone).execute()
+    await db.deleteFrom('sign_in_failures').where('phone', '=', user.phone).execute()
+  }
+  await db.deleteFrom('users').where('id', '=', user.id).execute()
 }
 
 /**
@@ -131,14 +162,7 @@ export async function pruneVerificationCodes(db: Db, before: string): Promise<nu
 
 /** Only the newest code of a phone and purpose counts: sending another one replaces it. */
 export async function latestVerificationCode(db: Db, phone: string, purpose: CodePurpose): Promise<VerificationCode | undefined> {
-  return db
-    .selectFrom('verification_codes')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  return db.selectFrom('verification_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** When the newest code of any purpose went to this phone. */

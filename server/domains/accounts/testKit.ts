@@ -22,14 +22,16 @@ export async function outbox(t: TestApp, phone?: string): Promise<OutboxMessage[
   return reply.json<OutboxMessage[]>()
 }
 
-export async function sendCode(t: TestApp, phone: string, type: CodePurpose, remoteAddress = '127.0.0.1'): Promise<Envelope<object>> {
-  const reply = await t.app.inject({ method: 'POST', url: '/api/send-code', payload: { phone, type }, remoteAddress })
+/** `token`: as a signed-in user, which binding a new phone needs. */
+export async function sendCode(t: TestApp, phone: string, type: CodePurpose, remoteAddress = '127.0.0.1', token = ''): Promise<Envelope<object>> {
+  const headers = token ? { authorization: `Bearer ${token}` } : {}
+  const reply = await t.app.inject({ method: 'POST', url: '/api/send-code', payload: { phone, type }, remoteAddress, headers })
   return reply.json<Envelope<object>>()
 }
 
 /** Sends a code and reads it from the local outbox. */
-export async function codeFor(t: TestApp, phone: string, type: CodePurpose): Promise<string> {
-  expect(await sendCode(t, phone, type)).toMatchObject({ code: 200 })
+export async function codeFor(t: TestApp, phone: string, type: CodePurpose, token = ''): Promise<string> {
+  expect(await sendCode(t, phone, type, '127.0.0.1', token)).toMatchObject({ code: 200 })
   const [latest] = await outbox(t, phone)
   if (!latest) throw new Error(`no code reached ${phone}`)
   return latest.code

@@ -77,12 +77,9 @@ describe('the Tencent reverse geocoder', () => {
     expect(body).toEqual({ status, message: expect.any(String) })
   })
 
-  it.each(['', 'abc', '91,0', '30', '30,200', 'NaN,1', '1,Infinity', '110.9254,21.663', '1e1,2'])(
-    'refuses the location "%s"',
-    async (location) => {
-      expect(await tencent({ location, key: TENCENT_KEY })).toEqual({ status: 310, message: '请求参数信息有误' })
-    },
-  )
+  it.each(['', 'abc', '91,0', '30', '30,200', 'NaN,1', '1,Infinity', '110.9254,21.663', '1e1,2'])('refuses the location "%s"', async (location) => {
+    expect(await tencent({ location, key: TENCENT_KEY })).toEqual({ status: 310, message: '请求参数信息有误' })
+  })
 
   it('refuses a missing location and a location given twice', async () => {
     expect((await tencent({ key: TENCENT_KEY })).status).toBe(310)

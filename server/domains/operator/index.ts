@@ -11,10 +11,24 @@ async function switches<K extends string>(db: Db, keys: readonly K[]): Promise<R
   return Object.fromEntries(keys.map((key) => [key, values.get(key) === '1' ? 1 : 0])) as Record<K, 0 | 1>
 }
 
+/** The setting holds a JSON list of numbers; anything else in it is dropped. */
+function serviceNumbersOf(setting: string | undefined): string[] {
+  try {
+    const numbers: unknown = JSON.parse(setting ?? '[]')
+    return Array.isArray(numbers) ? numbers.filter((n): n is string => typeof n === 'string' && n.trim() !== '') : []
+  } catch {
+    return []
+  }
+}
+
 export default async function operator(app: FastifyInstance, { db }: { db: Db }) {
   serve(app, operatorApi, {
     switches: async () => ok(await switches(db, ['on_wechat_login', 'on'])),
     setting: async () => ok(await switches(db, ['show_zg'])),
+    serviceNumbers: async () => {
+      const texts = await readSettings(db, ['kefu_phone'])
+      return ok({ kefu_phone: serviceNumbersOf(texts.get('kefu_phone')) })
+    },
     // the company introduction is the operator's text, kept here so it changes without an app release
     company: async () => {
       const texts = await readSettings(db, ['company_introduce'])

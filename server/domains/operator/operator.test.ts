@@ -29,4 +29,15 @@ describe('operator switches', () => {
     await writeSetting(t.db, 'company_introduce', '<p>华南钢贸</p>')
     expect((await t.post('/api/company')).body.data).toEqual({ content: '<p>华南钢贸</p>' })
   })
+
+  it.each([
+    ['a list', '["400-880-6688", "", 12, "0668-2296688"]', ['400-880-6688', '0668-2296688']],
+    ['no setting', undefined, []],
+    ['text that is no JSON', '400-880-6688', []],
+    ['an object', '{"a":"1"}', []],
+  ])('answers the customer-service numbers of %s', async (_case, setting, numbers) => {
+    t = await buildTestApp({ seed: false })
+    if (setting !== undefined) await writeSetting(t.db, 'kefu_phone', setting)
+    expect((await t.post('/api/kefu')).body).toMatchObject({ code: 200, data: { kefu_phone: numbers } })
+  })
 })

@@ -12,7 +12,7 @@ import { readSettings } from '../operator/repository'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { followedAmong } from '../stores/repository'
 import { toInformationRecord } from './record'
-import { countPostings, listBanners, type PostingQuery } from './repository'
+import { countPostings, deleteOwnPosting, listBanners, type PostingQuery } from './repository'
 
 export const NO_SUCH_POSTING = '信息不存在'
 
@@ -40,6 +40,13 @@ export default async function postings(app: FastifyInstance, { db, limits }: { d
     },
 
     list: async (body, request) => ok(await postingPage(db, request, { place: placeFilter(body.city), userId: body.user_id ?? null }, body)),
+
+    mine: async (paging, request) => ok(await postingPage(db, request, { place: null, userId: currentUser(request).id }, paging)),
+
+    remove: async ({ id }, request) => {
+      if (!(await deleteOwnPosting(db, currentUser(request).id, id))) throw new Refusal(NO_SUCH_POSTING)
+      return ok({}, '删除成功')
+    },
 
     /** A poster's own number; store postings are revealed through their store. */
     revealMobile: async ({ id }, request) => {

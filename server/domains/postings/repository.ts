@@ -64,3 +64,13 @@ export async function listBanners(db: Db) {
 export async function insertBanner(db: Db, banner: NewBanner): Promise<void> {
   await db.insertInto('banners').values(banner).execute()
 }
+
+/** Deletes the posting only when it is the user's; false otherwise. */
+export async function deleteOwnPosting(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('postings').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return result.numDeletedRows === 1n
+}
+
+export async function deletePostingsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('postings').where('user_id', '=', userId).execute()
+}

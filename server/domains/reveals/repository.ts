@@ -16,12 +16,7 @@ export interface RevealsToday {
 }
 
 export async function revealsSince(db: Db, viewerId: number, source: NumberSource, since: string): Promise<RevealsToday> {
-  const rows = await db
-    .selectFrom('phone_reveals')
-    .select(['owner_id', 'store_id', 'counted'])
-    .where('viewer_id', '=', viewerId)
-    .where('revealed_at', '>=', since)
-    .execute()
+  const rows = await db.selectFrom('phone_reveals').select(['owner_id', 'store_id', 'counted']).where('viewer_id', '=', viewerId).where('revealed_at', '>=', since).execute()
   return {
     all: rows.length,
     counted: rows.filter((row) => row.counted === 1).length,
@@ -33,5 +28,13 @@ export async function recordReveal(db: Db, viewerId: number, source: NumberSourc
   await db
     .insertInto('phone_reveals')
     .values({ viewer_id: viewerId, owner_id: source.ownerId, store_id: source.storeId, posting_id: source.postingId, counted: counted ? 1 : 0, revealed_at: at })
+    .execute()
+}
+
+/** An account's traces on both sides: the numbers it was given and those given of it. */
+export async function deleteRevealsOf(db: Db, userId: number): Promise<void> {
+  await db
+    .deleteFrom('phone_reveals')
+    .where((eb) => eb.or([eb('viewer_id', '=', userId), eb('owner_id', '=', userId)]))
     .execute()
 }

@@ -20,8 +20,7 @@ export function createSmsProvider(config: SmsConfig, log: FastifyBaseLogger): Sm
 
 const outboxQuery = z.object({ phone: z.string().optional() })
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char)
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char] ?? char)
 
 function outboxPage(messages: OutboxMessage[]): string {
   const rows = messages

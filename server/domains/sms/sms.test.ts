@@ -133,7 +133,13 @@ describe('SMS gateway', () => {
     expect(received).toEqual([
       {
         authorization: 'Bearer gw-key',
-        body: { phone: MEMBER, sign: '钢贸通', template: 'SMS_001', text: expect.stringMatching(/^【钢贸通】您的验证码是\d{6}，/), params: { code: expect.stringMatching(/^\d{6}$/) } },
+        body: {
+          phone: MEMBER,
+          sign: '钢贸通',
+          template: 'SMS_001',
+          text: expect.stringMatching(/^【钢贸通】您的验证码是\d{6}，/),
+          params: { code: expect.stringMatching(/^\d{6}$/) },
+        },
       },
     ])
     expect(received[0]?.body.text).toContain(received[0]?.body.params.code)
@@ -153,7 +159,9 @@ describe('SMS gateway', () => {
     expect((await t.post('/api/login/password', { phone, password: 'reg-pw1' })).body.code).toBe(200)
     expect((await t.post('/api/login/password', { phone, password: 'bad-pw1' })).body.code).toBe(500)
     expect((await t.post('/api/login/sms', { phone: MEMBER, code: await codeSent('login', MEMBER) })).body.code).toBe(200)
-    expect((await t.post('/api/reset/password', { phone: NON_MEMBER, code: await codeSent('update_password', NON_MEMBER), password: 'new-pw1', re_password: 'new-pw1' })).body.code).toBe(200)
+    expect(
+      (await t.post('/api/reset/password', { phone: NON_MEMBER, code: await codeSent('update_password', NON_MEMBER), password: 'new-pw1', re_password: 'new-pw1' })).body.code,
+    ).toBe(200)
 
     expect(log.text()).toContain('/api/reset/password') // the log was captured
     const secrets = [...received.map((request) => request.body.params.code), 'reg-pw1', 'bad-pw1', 'new-pw1', 'gw-key']

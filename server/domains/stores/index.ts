@@ -4,13 +4,16 @@ import { STORE_STATUS } from '../../db/schema'
 import { stores as storesApi } from '../../../contract/index'
 import type { ListPage } from '../../../contract/envelope'
 import type { StoreSummary } from '../../../contract/records/store'
+import { formatChinaTime } from '../../lib/time'
 import { placeFilter, type PlaceFilter } from '../../lib/listing'
+import { isMember } from '../accounts/profile'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
+import { listFans } from '../../reads/fanList'
 import { listStores } from '../../reads/storeList'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
-import { countStores, findStore, follow, followedAmong, unfollow, type StoreOrder } from './repository'
+import { countFans, countStores, findStore, findStoreOfOwner, follow, followedAmong, unfollow, type StoreOrder } from './repository'
 import { toStoreSummary } from './summary'
 
 export const NO_SUCH_STORE = '店铺不存在'
@@ -33,7 +36,14 @@ async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Pr
   const query = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType), now: now.toISOString() }
   const [rows, total] = await Promise.all([listStores(db, query, list), countStores(db, query)])
   const userId = request.user?.id ?? null
-  const followed = userId === null ? new Set<number>() : await followedAmong(db, userId, rows.map((row) => row.id))
+  const followed =
+    userId === null
+      ? new Set<number>()
+      : await followedAmong(
+          db,
+          userId,
+          rows.map((row) => row.id),
+        )
   return { data: rows.map((row) => toStoreSummary(row, { userId, followed }, now)), total }
 }
 
@@ -48,13 +58,25 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
     list: async (body, request) =>
       ok(await storePage(db, request, { ...body, place: placeFilter(body.province), keyword: body.kw, membersOnly: body.is_member === 1, sortType: body.sort_type })),
 
-    finds: async (body, request) =>
-      ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
+    finds: async (body, request) => ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
 
     revealMobile: async ({ id }, request) => {
       const store = await openStore(db, id)
       const source = { ownerId: store.user_id, storeId: store.id, postingId: null }
       return ok(await revealNumber(db, limits, currentUser(request), source, store.mobile, new Date()))
+    },
+
+    fans: async (paging, request) => {
+      const store = await findStoreOfOwner(db, currentUser(request).id)
+      if (!store) return ok({ data: [], total: 0 })
+      const [rows, total] = await Promise.all([listFans(db, store.id, paging), countFans(db, store.id)])
+      const now = new Date()
+      const data = rows.map(({ member_end_time, created_at, ...fan }) => ({
+        ...fan,
+        is_member: isMember({ member_end_time }, now) ? (1 as const) : (0 as const),
+        follow_time: formatChinaTime(created_at),
+      }))
+      return ok({ data, total })
     },
 
     follow: async (body, request) => {

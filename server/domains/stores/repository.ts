@@ -85,3 +85,12 @@ async function countFollows(db: Db, column: 'user_id' | 'store_id', id: number):
 
 export const countFollowing = (db: Db, userId: number) => countFollows(db, 'user_id', userId)
 export const countFans = (db: Db, storeId: number) => countFollows(db, 'store_id', storeId)
+
+/** An account's follows and its store, with the store's own follows. */
+export async function deleteStoreAndFollowsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('follows').where('user_id', '=', userId).execute()
+  const store = await findStoreOfOwner(db, userId)
+  if (!store) return
+  await db.deleteFrom('follows').where('store_id', '=', store.id).execute()
+  await db.deleteFrom('stores').where('id', '=', store.id).execute()
+}

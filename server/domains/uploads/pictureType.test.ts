@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pictureType } from './pictureType'
 
-const bytes = (...values: (number | string)[]) =>
-  Buffer.concat(values.map((value) => (typeof value === 'string' ? Buffer.from(value, 'latin1') : Buffer.from([value]))))
+const bytes = (...values: (number | string)[]) => Buffer.concat(values.map((value) => (typeof value === 'string' ? Buffer.from(value, 'latin1') : Buffer.from([value]))))
 
 describe('pictureType', () => {
   it.each([

@@ -12,7 +12,13 @@ const SIGNATURES: { extension: PictureExtension; parts: { offset: number; bytes:
   { extension: 'png', parts: [{ offset: 0, bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }] },
   { extension: 'gif', parts: [{ offset: 0, bytes: ascii('GIF87a') }] },
   { extension: 'gif', parts: [{ offset: 0, bytes: ascii('GIF89a') }] },
-  { extension: 'webp', parts: [{ offset: 0, bytes: ascii('RIFF') }, { offset: 8, bytes: ascii('WEBP') }] },
+  {
+    extension: 'webp',
+    parts: [
+      { offset: 0, bytes: ascii('RIFF') },
+      { offset: 8, bytes: ascii('WEBP') },
+    ],
+  },
 ]
 
 /** The format the leading bytes of a file announce, or null for anything that is not one of our pictures. */

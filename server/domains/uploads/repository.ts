@@ -19,3 +19,8 @@ export async function pruneUploadRecords(db: Db, before: string): Promise<number
   const result = await db.deleteFrom('picture_uploads').where('created_at', '<', before).executeTakeFirst()
   return Number(result.numDeletedRows)
 }
+
+/** A deleted account's upload records: the rate and quota of nobody. */
+export async function deleteUploadRecordsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('picture_uploads').where('user_id', '=', userId).execute()
+}

@@ -154,16 +154,13 @@ describe('/api/upload/image', () => {
     expect(stored()).toHaveLength(2)
   })
 
-  it.each(['../../x.jpg', '..\\..\\x.jpg', '/etc/passwd.jpg', 'a%2F..%2Fx.jpg'])(
-    'keeps a file named %s inside the uploads folder under a random name',
-    async (filename) => {
-      await start()
-      const reply = await upload(form([picture(JPEG, filename)]), await signedIn())
-      expect(reply.status).toBe(200)
-      expect(stored()).toEqual([storedName(reply.body.data.url)])
-      expect(existsSync(join(t.config.dataDir, '..', 'x.jpg'))).toBe(false)
-    },
-  )
+  it.each(['../../x.jpg', '..\\..\\x.jpg', '/etc/passwd.jpg', 'a%2F..%2Fx.jpg'])('keeps a file named %s inside the uploads folder under a random name', async (filename) => {
+    await start()
+    const reply = await upload(form([picture(JPEG, filename)]), await signedIn())
+    expect(reply.status).toBe(200)
+    expect(stored()).toEqual([storedName(reply.body.data.url)])
+    expect(existsSync(join(t.config.dataDir, '..', 'x.jpg'))).toBe(false)
+  })
 
   describe('the address in the reply', () => {
     it('is built from the host the request came to', async () => {

@@ -50,7 +50,7 @@ describe('feed screens on the demo data', () => {
     expect(all.data.total).toBeGreaterThan(local.data.total)
   })
 
-  it('a member reveals a poster\'s number from the library and the phone dials it', async () => {
+  it("a member reveals a poster's number from the library and the phone dials it", async () => {
     const screen = mountPage(moreZyPage, {}, await phone(MEMBER))
     await screen.flush()
     const posting = screen.data.recordList.find((p) => p.user_type === 1) ?? screen.data.recordList[0]

@@ -14,7 +14,10 @@ function phone({ token = 'tok', city, profile = NON_MEMBER, postings = 25 }: { t
   if (token) fake.storage.set('jwtKey', token)
   if (city !== undefined) fake.storage.set('address', city)
   fake.http.reply('/api/user/info', envelope(profile))
-  fake.http.reply('/api/information/index', pagedReply(postings, (id) => posting(id)))
+  fake.http.reply(
+    '/api/information/index',
+    pagedReply(postings, (id) => posting(id)),
+  )
   return fake
 }
 

@@ -67,9 +67,7 @@ export const loginPage = definePage<LoginData, LoginPage>(
         showMsg(message, 1500)
         return
       }
-      const sent = data.yanzhengFlag
-        ? accountApi.smsSignIn({ phone: data.phone, code: data.code })
-        : accountApi.passwordSignIn({ phone: data.phone, password: data.password })
+      const sent = data.yanzhengFlag ? accountApi.smsSignIn({ phone: data.phone, code: data.code }) : accountApi.passwordSignIn({ phone: data.phone, password: data.password })
       sent
         .then((reply) => {
           if (!reply.ok) return

@@ -101,7 +101,7 @@ describe('pages/my/attentionCompany', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('a refused reveal shows the backend\'s message and dials nothing', async () => {
+  it("a refused reveal shows the backend's message and dials nothing", async () => {
     const { page, data, fake, flush } = openStore()
     await flush()
     fake.http.reply(REVEAL, { code: 500, msg: '今日免费查看次数已用完，开通会员可无限查看', data: null })

@@ -32,13 +32,16 @@ function openPoster({ token = 'tok', profile = profileRecord({ id: 7, is_member:
   const fake = fakePlatform({ route: '/pages/my/attentionUser' })
   if (token) fake.storage.set('jwtKey', token)
   fake.http.reply('/api/user/info', envelope(profile))
-  fake.http.reply(LIST, pagedReply(count, (id) => posting(id)))
+  fake.http.reply(
+    LIST,
+    pagedReply(count, (id) => posting(id)),
+  )
   const query = { data: withRecord('', opened).split('?data=')[1] }
   return mountPage(attentionUserPage, query, fake)
 }
 
 describe('pages/my/attentionUser', () => {
-  it('lists the poster\'s postings from all cities, 25 as pages of 10, 10 and 5, and is titled by the poster', async () => {
+  it("lists the poster's postings from all cities, 25 as pages of 10, 10 and 5, and is titled by the poster", async () => {
     const { page, data, fake, flush } = openPoster()
     await flush()
     for (let i = 0; i < 3; i += 1) {
@@ -70,11 +73,14 @@ describe('pages/my/attentionUser', () => {
     expect(posterName(record)).toBe(name)
   })
 
-  it('hides the follow control on the viewer\'s own postings and until the profile arrives', async () => {
+  it("hides the follow control on the viewer's own postings and until the profile arrives", async () => {
     const fake = fakePlatform()
     fake.storage.set('jwtKey', 'tok')
     const profile = fake.http.defer('/api/user/info')
-    fake.http.reply(LIST, pagedReply(2, (id) => posting(id, { user_id: id === 1 ? 7 : 42 })))
+    fake.http.reply(
+      LIST,
+      pagedReply(2, (id) => posting(id, { user_id: id === 1 ? 7 : 42 })),
+    )
     const { page, data, flush } = mountPage(attentionUserPage, { data: encodeURIComponent(JSON.stringify(posting(1))) }, fake)
     await flush()
     expect(data.recordList.map((p) => page.canFollow(p))).toEqual([false, false])
@@ -121,7 +127,7 @@ describe('pages/my/attentionUser', () => {
     expect(fake.http.to(LIST).map((r) => r.body?.page)).toEqual([1, 2, 1])
   })
 
-  it('previews a posting\'s pictures with own-picture names resolved', async () => {
+  it("previews a posting's pictures with own-picture names resolved", async () => {
     const { page, fake, flush } = openPoster()
     await flush()
     page.clickImg(1, ['12.jpg', 'https://img.example.test/a.png'])

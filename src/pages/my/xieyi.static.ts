@@ -41,6 +41,11 @@ export function policyPages(op: Operator): Record<string, string> {
   return {
     'yonghu.html': scriptedPage('用户协议', toFragment(userAgreement(op))),
     'yinsi.html': scriptedPage('隐私协议', toFragment(privacyPolicy(op))),
-    'htmls/yonghu.html': page('用户协议', toPlainLines(earlierUserAgreement(op)).map((line) => `${escapeText(line)}<br>`).join('\n')),
+    'htmls/yonghu.html': page(
+      '用户协议',
+      toPlainLines(earlierUserAgreement(op))
+        .map((line) => `${escapeText(line)}<br>`)
+        .join('\n'),
+    ),
   }
 }

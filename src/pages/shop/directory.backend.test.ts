@@ -64,7 +64,7 @@ describe('store screens on the demo data', () => {
     expect(list.data.recordList.find((store) => store.id === target!.id)?.is_follow).toBe(1)
   })
 
-  it('the owner\'s follow of their own store is refused and the control goes back', async () => {
+  it("the owner's follow of their own store is refused and the control goes back", async () => {
     const fake = await phone(STORE_OWNER)
     const list = mountPage(tuiJianPage, {}, fake)
     await list.flush()

@@ -28,14 +28,16 @@ export interface FindYSData extends TuiJianData {
   dateShow: boolean
 }
 
-export type FindYSPage = PageObject<FindYSData> & StoreListActions & SearchActions & {
-  /** The place chip. */
-  chooseAddress(): Promise<void>
-  /** The sort chip. */
-  openSort(): void
-  chooseSort(choice: number): void
-  closeSort(): void
-}
+export type FindYSPage = PageObject<FindYSData> &
+  StoreListActions &
+  SearchActions & {
+    /** The place chip. */
+    chooseAddress(): Promise<void>
+    /** The sort chip. */
+    openSort(): void
+    chooseSort(choice: number): void
+    closeSort(): void
+  }
 
 /** `pages/shop/findYS` ("发现优商"): all stores, searchable, filtered by a picked place, sorted. */
 export const findYSPage = definePage<FindYSData, FindYSPage>(

@@ -8,7 +8,11 @@ const GEOCODER = '/ws/geocoder/v1/'
 const PLACE = { name: '站前路', address: '', latitude: 21.66, longitude: 110.92 }
 
 function geocoded(province: string, city: string) {
-  return { status: 0, message: 'query ok', result: { address: '', address_component: { nation: '中国', province, city, district: '', street: '', street_number: '' }, location: { lat: 0, lng: 0 } } }
+  return {
+    status: 0,
+    message: 'query ok',
+    result: { address: '', address_component: { nation: '中国', province, city, district: '', street: '', street_number: '' }, location: { lat: 0, lng: 0 } },
+  }
 }
 
 function mountFind({ token = 'tok' } = {}) {
@@ -49,7 +53,12 @@ describe('pages/shop/findYS', () => {
     expect(fake.modals.map((m) => m.content)).toEqual(['是否确认获取您所在的位置信息?'])
     expect(fake.http.to(GEOCODER)[0].query.location).toBe('21.66,110.92')
     expect(fake.http.to(GEOCODER)[0].header.Authorization).toBeUndefined()
-    expect(fake.http.to(URL).slice(1).map((r) => r.body)).toEqual([
+    expect(
+      fake.http
+        .to(URL)
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual([
       { page: 1, per_page: 10, city: name, kw: '', sort_type: 0 },
       { page: 2, per_page: 10, city: name, kw: '', sort_type: 0 },
     ])

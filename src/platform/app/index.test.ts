@@ -101,8 +101,8 @@ describe('Apple products and the cache, through plus', () => {
 
   it('measures and clears the cache', async () => {
     const { clear } = stubPlus([], 1536)
-    await expect(appNative.cache.size()).resolves.toBe(1536)
-    await appNative.cache.clear()
+    await expect(appNative.cache.size([])).resolves.toBe(1536)
+    await appNative.cache.clear([])
     expect(clear).toHaveBeenCalledOnce()
   })
 })

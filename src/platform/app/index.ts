@@ -42,6 +42,8 @@ export const appNative: NativeCalls = {
   requestPayment: (provider, orderInfo) => nativeCall((success, fail) => uni.requestPayment({ provider, orderInfo, success, fail })).then(() => undefined),
   shareWebPage: ({ href, title, summary, imageUrl }) =>
     nativeCall((success, fail) => uni.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href, title, summary, imageUrl, success, fail })).then(() => undefined),
+  sharesToWeChat: true,
+  // the storage keys are no part of the platform's cache, so `keep` has nothing to spare
   cache: {
     size: () => nativeCall<number>((success) => plus.cache.calculate(success)),
     clear: () => nativeCall<void>((success) => plus.cache.clear(() => success())),

@@ -98,9 +98,28 @@ describe('the H5 build without the App providers', () => {
     await expect(run()).rejects.toMatchObject({ reason: 'no-provider' })
   })
 
-  it('offers no payment provider and keeps no cache', async () => {
+  it('offers no payment provider and no WeChat share', async () => {
     await expect(native.paymentProviders()).resolves.toEqual([])
-    await expect(native.cache.size()).resolves.toBe(0)
-    await expect(native.cache.clear()).resolves.toBeUndefined()
+    expect(native.sharesToWeChat).toBe(false)
+  })
+
+  it('counts and clears as cache what storage holds beside the kept keys', async () => {
+    const stored = new Map<string, unknown>([
+      ['jwtKey', 'token'],
+      ['draft', 'abc'],
+    ])
+    vi.stubGlobal('uni', {
+      getStorageInfoSync: () => ({ keys: [...stored.keys()] }),
+      getStorageSync: (key: string) => stored.get(key),
+      removeStorageSync: (key: string) => stored.delete(key),
+    })
+    try {
+      // UTF-16: two bytes a character of key and value
+      await expect(native.cache.size(['jwtKey'])).resolves.toBe(2 * ('draft'.length + 'abc'.length))
+      await native.cache.clear(['jwtKey'])
+      expect([...stored.keys()]).toEqual(['jwtKey'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

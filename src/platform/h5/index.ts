@@ -10,6 +10,7 @@ import type { NativeCalls, Platform } from '../types'
 import { openPlacePicker } from './picker'
 import { loadPlaces } from './places'
 import { DEFAULT_POSITION, parsePosition, positionService } from './position'
+import { storageCache } from './storageCache'
 
 /** Long enough for a phone's first fix, short enough that nobody waits on a browser that never answers. */
 const POSITION_TIMEOUT_MS = 5000
@@ -43,8 +44,8 @@ function noProvider(name: string): () => Promise<never> {
 
 /**
  * The platform's calls that differ by target, on H5: the stand-ins above,
- * and none of the App's providers (sign-in, payment, share); a browser
- * page keeps no app cache of its own.
+ * and none of the App's providers (sign-in, payment, share); the cache is
+ * what the page keeps in storage beside the app's own keys.
  */
 export function h5Native({ getLocation, chooseLocation }: PositionAndPicker): NativeCalls {
   return {
@@ -56,7 +57,12 @@ export function h5Native({ getLocation, chooseLocation }: PositionAndPicker): Na
     loadProducts: noProvider('loadProducts'),
     requestPayment: noProvider('requestPayment'),
     shareWebPage: noProvider('share'),
-    cache: { size: () => Promise.resolve(0), clear: () => Promise.resolve() },
+    sharesToWeChat: false,
+    cache: storageCache({
+      keys: () => uni.getStorageInfoSync().keys,
+      read: (key) => uni.getStorageSync(key),
+      remove: (key) => uni.removeStorageSync(key),
+    }),
   }
 }
 

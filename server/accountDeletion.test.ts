@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Profile } from '../contract/index'
+import type { Db } from './db/index'
+import type { Database } from './db/schema'
+import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/users'
+import { buildTestApp, type TestApp } from './test/testApp'
+import { deleteAccount, DELETION_STEPS, type DeletedAccount } from './accountDeletion'
+import { codeFor } from './domains/accounts/testKit'
+
+const OWNER = DEMO_USERS.storeOwner
+const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: string | number }> }) => Number((await query.executeTakeFirstOrThrow()).n)
+
+/**
+ * What each table still holds of a deleted account. A new table needs its
+ * line here (the typecheck insists), and a deletion step when it keeps anything.
+ */
+const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId: number) => Promise<number>> = {
+  picture_uploads: (db, { id }) =>
+    count(
+      db
+        .selectFrom('picture_uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  // counts by client address, never by account
+  request_throttles: async () => 0,
+  users: (db, { id }) =>
+    count(
+      db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('id', '=', id),
+    ),
+  sessions: (db, { id }) =>
+    count(
+      db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  verification_codes: (db, { phone }) =>
+    count(
+      db
+        .selectFrom('verification_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone!),
+    ),
+  sign_in_failures: (db, { phone }) =>
+    count(
+      db
+        .selectFrom('sign_in_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone!),
+    ),
+  operator_settings: async () => 0,
+  stores: (db, { id }) =>
+    count(
+      db
+        .selectFrom('stores')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  follows: (db, { id }, storeId) =>
+    count(
+      db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('store_id', '=', storeId)])),
+    ),
+  postings: (db, { id }) =>
+    count(
+      db
+        .selectFrom('postings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  banners: async () => 0,
+  posting_tallies: async () => 0,
+  phone_reveals: (db, { id }) =>
+    count(
+      db
+        .selectFrom('phone_reveals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.or([eb('viewer_id', '=', id), eb('owner_id', '=', id)])),
+    ),
+}
+
+let t: TestApp
+afterEach(() => t?.close())
+
+async function ownerWithTraces() {
+  t = await buildTestApp()
+  const token = await t.tokenFor(OWNER.phone)
+  const other = await t.tokenFor(DEMO_USERS.member.phone)
+  const store = await t.db.selectFrom('stores').selectAll().where('name', '=', '湛江王姐建材钢铁').executeTakeFirstOrThrow()
+  const account = await t.db.selectFrom('users').select(['id', 'phone']).where('phone', '=', OWNER.phone).executeTakeFirstOrThrow()
+  // both sides of a reveal, a failed sign-in and a code on the phone
+  expect((await t.post('/api/store/getMobile', { id: store.id }, other)).body.code).toBe(200)
+  const someStore = await t.db.selectFrom('stores').select('id').where('id', '!=', store.id).executeTakeFirstOrThrow()
+  expect((await t.post('/api/store/getMobile', { id: someStore.id }, token)).body.code).toBe(200)
+  await t.post('/api/login/password', { phone: OWNER.phone, password: 'wrong-one' })
+  await codeFor(t, OWNER.phone, 'update_password')
+  return { token, other, store, account }
+}
+
+const profileOf = async (token: string) => (await t.post<Profile>('/api/user/info', {}, token)).body
+
+describe('/api/user/destroy', () => {
+  it('ends every session, leaves nothing of the account in any table, and frees the phone', async () => {
+    const { token, store, account } = await ownerWithTraces()
+    const second = await t.tokenFor(OWNER.phone)
+    expect((await t.post('/api/user/destroy', {}, token)).body).toMatchObject({ code: 200 })
+
+    for (const session of [token, second]) expect((await profileOf(session)).code).toBe(401)
+    for (const [table, left] of Object.entries(LEFT_OF)) expect({ table, left: await left(t.db, account, store.id) }).toEqual({ table, left: 0 })
+    expect((await t.post('/api/login/password', { phone: OWNER.phone, password: DEMO_PASSWORD })).body.code).toBe(500)
+
+    const code = await codeFor(t, OWNER.phone, 'register')
+    const registered = await t.post('/api/mobile/register', { phone: OWNER.phone, code, password: 'fresh123', re_password: 'fresh123' })
+    expect(registered.body.code).toBe(200)
+    const signedIn = await t.post<{ userInfo: Profile }>('/api/login/password', { phone: OWNER.phone, password: 'fresh123' })
+    expect(signedIn.body.data.userInfo).toMatchObject({ publish: 0, follow: 0, fans: 0, store_status: 0, username: '', id_no: '' })
+  })
+
+  it("leaves another user's own data as it was, and keeps the postings' tallies right", async () => {
+    const { token, other } = await ownerWithTraces()
+    const before = (await profileOf(other)).data
+    await t.post('/api/user/destroy', {}, token)
+    const after = (await profileOf(other)).data
+    // the member followed the deleted store: that follow went with it
+    expect(after).toEqual({ ...before, follow: before.follow - 1 })
+    const all = await t.post<{ total: number }>('/api/information/index', {})
+    const actual = await count(t.db.selectFrom('postings').select((eb) => eb.fn.countAll<number>().as('n')))
+    expect(all.body.data.total).toBe(actual)
+  })
+
+  it('keeps everything when a step fails', async () => {
+    const { store, account } = await ownerWithTraces()
+    const failing = [...DELETION_STEPS.slice(0, -1), { domain: 'broken', run: () => Promise.reject(new Error('disk full')) }]
+    await expect(deleteAccount(t.db, account, failing)).rejects.toThrow('disk full')
+    expect(await LEFT_OF.postings(t.db, account, store.id)).toBeGreaterThan(0)
+    expect(await LEFT_OF.stores(t.db, account, store.id)).toBe(1)
+  })
+
+  it('asks for sign-in', async () => {
+    t = await buildTestApp()
+    expect((await t.post('/api/user/destroy', {}, '')).body.code).toBe(401)
+  })
+})
