@@ -10,8 +10,9 @@ import { postings } from './postings'
 import { stores } from './stores'
 import { uploads } from './uploads'
 import { outsideServices } from './maps'
+import { points } from './points'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -24,3 +25,4 @@ export type { Banner, InformationRecord } from './records/posting'
 export type { StoreSummary } from './records/store'
 export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }
+export { points, type PointsLogEntry, type SignSummary } from './points'

@@ -6,6 +6,7 @@ import accounts from './domains/accounts/index'
 import { weChatAuthFromConfig, type WeChatAuth } from './domains/accounts/wechat'
 import maps from './domains/maps/index'
 import operator from './domains/operator/index'
+import points from './domains/points/index'
 import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
@@ -49,6 +50,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   const revealLimits = { revealFreePerDay: config.revealFreePerDay, revealMaxPerDay: config.revealMaxPerDay }
   app.register(stores, { db, limits: revealLimits })
   app.register(postings, { db, limits: revealLimits })
+  app.register(points, { db, settings: { signPoints: config.signPoints, adPoints: config.adPoints, adRewardsPerDay: config.adRewardsPerDay } })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const uploadsDir = join(config.dataDir, 'uploads')
   app.register(uploads, {

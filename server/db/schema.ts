@@ -137,6 +137,29 @@ export interface PhoneRevealsTable {
   revealed_at: Timestamp
 }
 
+/** One change of a user's points: gained (positive) or spent (negative), with its reason. */
+export interface PointsLedgerTable {
+  id: Generated<number>
+  user_id: number
+  num: number
+  /** What the points were for: `sign` the daily sign-in, `ad:<place code>` a rewarded video. */
+  reason: string
+  /** The text the log shows. */
+  describe: string
+  /** The China calendar day of the change, "YYYY-MM-DD", so daily caps need no time arithmetic. */
+  china_day: string
+  created_at: Timestamp
+}
+
+/** A China day the user signed in on; one row per user and day. */
+export interface SignDaysTable {
+  user_id: number
+  china_day: string
+  /** Days signed without a break, this one included. */
+  run: number
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -149,6 +172,8 @@ export interface Database {
   posting_tallies: PostingTalliesTable
   banners: BannersTable
   phone_reveals: PhoneRevealsTable
+  points_ledger: PointsLedgerTable
+  sign_days: SignDaysTable
 }
 
 export type User = Selectable<UsersTable>

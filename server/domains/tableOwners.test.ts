@@ -18,6 +18,8 @@ const OWNER = {
   banners: 'postings',
   posting_tallies: 'postings',
   phone_reveals: 'reveals',
+  points_ledger: 'points',
+  sign_days: 'points',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

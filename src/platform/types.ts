@@ -79,6 +79,11 @@ export interface OAuthProfile {
   openId: string
 }
 
+/** The Android app shell's host object: it plays a rewarded video, then may call back a global function by name. */
+export interface RewardHost {
+  openSign(callbackName: string): void
+}
+
 export interface Platform {
   storage: {
     get(key: string): unknown
@@ -94,6 +99,8 @@ export interface Platform {
     setTitle(title: string): void
   }
   toast(title: string, duration: number): void
+  /** The success toast: its icon, touch-blocking mask and the platform's own duration. */
+  successToast(title: string): void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
   loading: { show(title: string): void; hide(): void }
@@ -116,4 +123,8 @@ export interface Platform {
   /** Rejects when the user cancels or the provider is missing. */
   login(provider: OAuthProvider): Promise<OAuthProof>
   getUserInfo(provider: OAuthProvider): Promise<OAuthProfile>
+  /** The host object `android` when the shell injected one. */
+  rewardHost(): RewardHost | undefined
+  /** Puts a function in the page runtime's global scope, where the shell calls it by name. */
+  publishGlobal(name: string, fn: () => void): void
 }

@@ -1,4 +1,4 @@
-import type { Platform } from './types'
+import type { Platform, RewardHost } from './types'
 import { h5PositionAndPicker, type PositionAndPicker } from './h5'
 
 /**
@@ -27,6 +27,9 @@ const positionAndPicker: PositionAndPicker =
           }),
       }
 
+/** The page runtime's global scope, where the App shell injects its host object and looks up call backs. */
+const globalScope = () => globalThis as unknown as Record<string, unknown>
+
 /** The real phone, through the uni API. */
 export const uniPlatform: Platform = {
   storage: {
@@ -43,6 +46,7 @@ export const uniPlatform: Platform = {
     setTitle: (title) => uni.setNavigationBarTitle({ title }),
   },
   toast: (title, duration) => uni.showToast({ title, duration, icon: 'none' }),
+  successToast: (title) => uni.showToast({ title, icon: 'success', mask: true }),
   modal: (options) =>
     new Promise((resolve) => {
       // a dialog that cannot open counts as cancelled
@@ -112,4 +116,8 @@ export const uniPlatform: Platform = {
         fail: reject,
       })
     }),
+  rewardHost: () => (globalScope().android as RewardHost | null | undefined) ?? undefined,
+  publishGlobal: (name, fn) => {
+    globalScope()[name] = fn
+  },
 }

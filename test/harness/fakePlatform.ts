@@ -1,4 +1,19 @@
-import type { ChosenImage, HttpReply, HttpRequest, ModalOptions, OAuthProfile, OAuthProof, OAuthProvider, PickedPlace, Platform, PositionFix, SystemInfo, UploadReply, UploadRequest } from '@/platform'
+import type {
+  ChosenImage,
+  HttpReply,
+  HttpRequest,
+  ModalOptions,
+  OAuthProfile,
+  OAuthProof,
+  OAuthProvider,
+  PickedPlace,
+  Platform,
+  PositionFix,
+  RewardHost,
+  SystemInfo,
+  UploadReply,
+  UploadRequest,
+} from '@/platform'
 
 /** One request as the page sent it, taken apart for assertions. */
 export interface SentRequest {
@@ -63,6 +78,12 @@ export interface FakePlatform extends Platform {
   stored: Map<string, unknown>
   nav: { stack: string[]; calls: NavCall[]; title: string | undefined }
   toasts: { title: string; duration: number }[]
+  /** Titles of the success toasts (icon and mask, the platform's duration). */
+  successToasts: string[]
+  /** The shell's host object; unset, the shell has none. */
+  android: RewardHost | undefined
+  /** Functions the page published in the global scope, by name. */
+  globals: Map<string, () => void>
   /** Dialogs in the order shown; each takes the next queued answer, else `modalDefault`. */
   modals: ModalOptions[]
   modalAnswers: boolean[]
@@ -233,6 +254,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     files: new Map(),
     nav: { stack: [options.route ?? '/pages/home/index'], calls: [], title: undefined },
     toasts: [],
+    successToasts: [],
+    android: undefined,
+    globals: new Map(),
     modals: [],
     modalAnswers: [],
     modalDefault: true,
@@ -280,6 +304,13 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     },
     toast(title, duration) {
       fake.toasts.push({ title, duration })
+    },
+    successToast(title) {
+      fake.successToasts.push(title)
+    },
+    rewardHost: () => fake.android,
+    publishGlobal(name, fn) {
+      fake.globals.set(name, fn)
     },
     modal(modalOptions) {
       fake.modals.push(modalOptions)
