@@ -11,8 +11,9 @@ import { stores } from './stores'
 import { uploads } from './uploads'
 import { outsideServices } from './maps'
 import { points } from './points'
+import { warehouse } from './warehouse'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -26,3 +27,4 @@ export type { StoreSummary } from './records/store'
 export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }
 export { points, type PointsLogEntry, type SignSummary } from './points'
+export { warehouse } from './warehouse'

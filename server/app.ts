@@ -11,6 +11,7 @@ import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
 import uploads from './domains/uploads/index'
+import warehouse from './domains/warehouse/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -51,6 +52,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(stores, { db, limits: revealLimits })
   app.register(postings, { db, limits: revealLimits })
   app.register(points, { db, settings: { signPoints: config.signPoints, adPoints: config.adPoints, adRewardsPerDay: config.adRewardsPerDay } })
+  app.register(warehouse)
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const uploadsDir = join(config.dataDir, 'uploads')
   app.register(uploads, {
