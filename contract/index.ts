@@ -24,6 +24,7 @@ export { CODE_PURPOSES, type CodePurpose, type SignedIn } from './accounts'
 export type { Profile } from './records/profile'
 export type { Banner, InformationRecord } from './records/posting'
 export type { StoreSummary } from './records/store'
+export { STORE_APPLICATION_STATES, type StoreApplication } from './stores'
 export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }
 export { points, type PointsLogEntry, type SignSummary } from './points'

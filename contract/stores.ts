@@ -8,10 +8,76 @@ import { storeSummary } from './records/store'
 const sortType = z.coerce.number().int().default(0).describe('sort_type')
 const storePage = listPage(storeSummary)
 
+/** A required text of the application; its label names it in a refusal. */
+const applicationText = (label: string, max: number) => z.string().trim().min(1).max(max).describe(label)
+/** A place name from the geocoder; a place without one (the sea, abroad) sends none. */
+const placeText = (label: string) => z.string().trim().max(50).default('').describe(label)
+/** An uploaded picture's address. */
+const pictureAddress = (label: string) =>
+  z
+    .string()
+    .regex(/^https?:\/\/\S+$/)
+    .max(500)
+    .describe(label)
+/** A coordinate the screens send as a number or a text. */
+const coordinate = (label: string, limit: number) => z.coerce.number().min(-limit).max(limit).describe(label)
+
+/** 0 none, 1 open, 2 under review, 3 refused: the profile's `store_status`. */
+export const STORE_APPLICATION_STATES = { none: 0, open: 1, reviewing: 2, refused: 3 } as const
+
+export const storeApplicationFields = {
+  name: applicationText('name', 50),
+  province: placeText('province'),
+  city: placeText('city'),
+  region: placeText('region'),
+  address: applicationText('address', 200),
+  introduce: applicationText('introduce', 2000),
+  username: applicationText('username', 30),
+  mobile: applicationText('mobile', 20),
+  logo: pictureAddress('logo'),
+  banner: z.array(pictureAddress('banner')).min(1).max(6).describe('banner'),
+  business_license_img: pictureAddress('business_license_img'),
+  lon: coordinate('lon', 180),
+  lat: coordinate('lat', 90),
+}
+
+/** The user's own application as they sent it, with its review state; the licence picture goes to its owner only. */
+export const storeApplication = z
+  .object({
+    id: z.number().int(),
+    name: z.string(),
+    province: z.string(),
+    city: z.string(),
+    region: z.string(),
+    address: z.string(),
+    introduce: z.string(),
+    username: z.string(),
+    mobile: z.string(),
+    logo: z.string(),
+    banner: z.array(z.string()),
+    business_license_img: z.string(),
+    lon: z.number().nullable(),
+    lat: z.number().nullable(),
+    status: z.number().int(),
+    refuse_reason: z.string(),
+    /** China time "YYYY-MM-DD HH:mm:ss", "" when not yet. */
+    submitted_at: z.string(),
+    reviewed_at: z.string(),
+  })
+  .meta({ id: 'StoreApplication' })
+
+export type StoreApplication = z.infer<typeof storeApplication>
+
 export const stores = {
   list: api('/api/store/index', {
-    summary: 'Stores of a place (`province` names a province or a city); `is_member` 1 keeps members\' stores only',
-    body: z.object({ ...pagingFields, province: filterText('province'), is_member: z.coerce.number().int().default(0).describe('is_member'), sort_type: sortType, kw: filterText('kw') }),
+    summary: "Stores of a place (`province` names a province or a city); `is_member` 1 keeps members' stores only",
+    body: z.object({
+      ...pagingFields,
+      province: filterText('province'),
+      is_member: z.coerce.number().int().default(0).describe('is_member'),
+      sort_type: sortType,
+      kw: filterText('kw'),
+    }),
     data: storePage,
   }),
   finds: api('/api/store/finds', {
@@ -25,12 +91,26 @@ export const stores = {
     body: z.object({ id: idField('id') }),
     data: z.string(),
   }),
+  submit: api('/api/store/submit', {
+    summary: 'Applies for a store, or again after a refusal; refused while one is under review or the store is open',
+    access: 'user',
+    body: z.object(storeApplicationFields),
+    data: z.object({ status: z.number().int() }),
+  }),
+  application: api('/api/store/application', {
+    summary: "The user's store application and its review state; `null` for none",
+    access: 'user',
+    data: storeApplication.nullable(),
+  }),
   follow: api('/api/fans/follow', {
     summary: 'Follows (`follow_type` 1) or unfollows (2) a store (`type` 2); answers the resulting state',
     access: 'user',
     body: z.object({
       type: z.coerce.number().pipe(z.literal(2)).describe('type'),
-      follow_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)])).describe('follow_type'),
+      follow_type: z.coerce
+        .number()
+        .pipe(z.union([z.literal(1), z.literal(2)]))
+        .describe('follow_type'),
       concern_id: idField('concern_id'),
     }),
     data: z.object({ is_follow: flag }),

@@ -86,6 +86,17 @@ export interface StoresTable {
   refreshed_at: Timestamp
   /** The owner's `member_end_time`, copied by the database on every change. */
   member_until: Generated<Timestamp | null>
+  /** The contact person of the application. */
+  username: Generated<string>
+  lon: number | null
+  lat: number | null
+  /** Shown to the owner and the operator only, never in a public reply. */
+  business_license_img: Generated<string>
+  /** When the application under review (or the last one) came in, and when it was decided. */
+  submitted_at: Timestamp | null
+  reviewed_at: Timestamp | null
+  /** Why the last application was refused; "" otherwise. */
+  refuse_reason: Generated<string>
 }
 
 export interface FollowsTable {
@@ -160,6 +171,16 @@ export interface SignDaysTable {
   created_at: Timestamp
 }
 
+/** A message of the system to one user: a review's outcome, a payment, a moderation. */
+export interface SystemMessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  created_at: Timestamp
+  read_at: Timestamp | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -174,6 +195,7 @@ export interface Database {
   phone_reveals: PhoneRevealsTable
   points_ledger: PointsLedgerTable
   sign_days: SignDaysTable
+  system_messages: SystemMessagesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -20,6 +20,7 @@ const OWNER = {
   phone_reveals: 'reveals',
   points_ledger: 'points',
   sign_days: 'points',
+  system_messages: 'messages',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -10,7 +10,8 @@ import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { listStores } from '../../reads/storeList'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
-import { countStores, findStore, follow, followedAmong, unfollow, type StoreOrder } from './repository'
+import { submitApplication, toApplication } from './application'
+import { countStores, findStore, findStoreOfOwner, follow, followedAmong, unfollow, type StoreOrder } from './repository'
 import { toStoreSummary } from './summary'
 
 export const NO_SUCH_STORE = '店铺不存在'
@@ -33,7 +34,14 @@ async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Pr
   const query = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType), now: now.toISOString() }
   const [rows, total] = await Promise.all([listStores(db, query, list), countStores(db, query)])
   const userId = request.user?.id ?? null
-  const followed = userId === null ? new Set<number>() : await followedAmong(db, userId, rows.map((row) => row.id))
+  const followed =
+    userId === null
+      ? new Set<number>()
+      : await followedAmong(
+          db,
+          userId,
+          rows.map((row) => row.id),
+        )
   return { data: rows.map((row) => toStoreSummary(row, { userId, followed }, now)), total }
 }
 
@@ -48,13 +56,19 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
     list: async (body, request) =>
       ok(await storePage(db, request, { ...body, place: placeFilter(body.province), keyword: body.kw, membersOnly: body.is_member === 1, sortType: body.sort_type })),
 
-    finds: async (body, request) =>
-      ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
+    finds: async (body, request) => ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
 
     revealMobile: async ({ id }, request) => {
       const store = await openStore(db, id)
       const source = { ownerId: store.user_id, storeId: store.id, postingId: null }
       return ok(await revealNumber(db, limits, currentUser(request), source, store.mobile, new Date()))
+    },
+
+    submit: async (body, request) => ok({ status: await submitApplication(db, currentUser(request).id, body, new Date()) }, '申请成功,等待审核'),
+
+    application: async (_body, request) => {
+      const store = await findStoreOfOwner(db, currentUser(request).id)
+      return ok(store ? toApplication(store) : null)
     },
 
     follow: async (body, request) => {
