@@ -54,12 +54,14 @@ export async function reviewStoreApplication(db: Db, storeId: number, decision: 
   const why = reason.trim()
   if (decision === 'refuse' && why === '') throw new Refusal(REASON_REQUIRED)
   const at = now.toISOString()
-  await db.transaction().execute(async (trx) => {
+  const decide = async (trx: Db) => {
     const status = decision === 'approve' ? STORE_STATUS.open : STORE_STATUS.refused
     const ownerId = await decideApplication(trx, storeId, status, decision === 'approve' ? '' : why, at)
     if (ownerId === undefined) throw new Refusal(NOT_UNDER_REVIEW)
     await notifyUser(trx, ownerId, decision === 'approve' ? APPROVED_MESSAGE : refusedMessage(why), at)
-  })
+  }
+  // the demo seed decides inside its own transaction
+  await (db.isTransaction ? decide(db) : db.transaction().execute(decide))
 }
 
 const chinaTimeOrEmpty = (at: string | null) => (at ? formatChinaTime(at) : '')
