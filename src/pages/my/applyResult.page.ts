@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { fetchProfile, isMember, type Profile } from '@/common/auth'
 import { definePage, type PageObject } from '@/common/page'
 import { withRecord } from '@/common/records'
-import type { ApplicationRecord } from './applyingShop.page'
+import { applicationRecord } from './applyingShop.page'
 
 /** What the screen shows: nothing yet until the application arrives. */
 export type ApplicationStage = 'loading' | 'none' | 'reviewing' | 'refused' | 'open'
@@ -28,12 +28,6 @@ const STAGES: Record<number, ApplicationStage> = {
   [STORE_APPLICATION_STATES.open]: 'open',
   [STORE_APPLICATION_STATES.reviewing]: 'reviewing',
   [STORE_APPLICATION_STATES.refused]: 'refused',
-}
-
-/** The fields a new submission starts from. */
-function applicationRecord(application: StoreApplication): ApplicationRecord {
-  const { name, province, city, region, address, introduce, username, mobile, lon, lat, logo, banner, business_license_img } = application
-  return { name, province, city, region, address, introduce, username, mobile, lon, lat, logo, banner, business_license_img }
 }
 
 /** The open store as the store page takes it from a list. */

@@ -20,6 +20,12 @@ export type ApplicationRecord = Pick<
   'name' | 'province' | 'city' | 'region' | 'address' | 'introduce' | 'username' | 'mobile' | 'lon' | 'lat' | 'logo' | 'banner' | 'business_license_img'
 >
 
+/** The fields a new submission starts from. */
+export function applicationRecord(application: StoreApplication): ApplicationRecord {
+  const { name, province, city, region, address, introduce, username, mobile, lon, lat, logo, banner, business_license_img } = application
+  return { name, province, city, region, address, introduce, username, mobile, lon, lat, logo, banner, business_license_img }
+}
+
 export interface ApplyingShopData {
   menDianName: string
   textareaValue: string

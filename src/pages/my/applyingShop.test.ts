@@ -4,14 +4,13 @@ import { envelope } from '../../../test/fixtures/envelope'
 import { storeApplication } from '../../../test/fixtures/storeApplication'
 import { withRecord } from '@/common/records'
 import { STILL_UPLOADING } from '@/common/pictureList'
-import { applyingShopPage, APPLIED, POSITION_DECLINED, type ApplicationRecord } from './applyingShop.page'
+import { applicationRecord, applyingShopPage, APPLIED, POSITION_DECLINED } from './applyingShop.page'
 
 const SUBMIT = '/api/store/submit'
 const GEOCODER = '/ws/geocoder/v1/'
 const UPLOAD = '/api/upload/image'
 
-const { id: _id, status: _status, refuse_reason: _reason, submitted_at: _in, reviewed_at: _out, ...RECORD } = storeApplication()
-const record: ApplicationRecord = RECORD
+const record = applicationRecord(storeApplication())
 
 function openForm(query: Record<string, string> = {}) {
   const fake = fakePlatform({ route: '/pages/my/applyingShop' })
