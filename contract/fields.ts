@@ -19,3 +19,17 @@ export const idField = (label: string) => z.coerce.number().int().min(1).describ
 
 /** A short filter text (a place name, a keyword); missing means none. */
 export const filterText = (label: string) => z.string().max(50).default('').describe(label)
+
+/** A text a form must fill; its label names it in a refusal. */
+export const requiredText = (label: string, max: number) => z.string().trim().min(1).max(max).describe(label)
+
+/** An uploaded picture's web address. */
+export const pictureAddress = (label: string) =>
+  z
+    .string()
+    .regex(/^https?:\/\/\S+$/)
+    .max(500)
+    .describe(label)
+
+/** A longitude (limit 180) or latitude (limit 90), which the screens send as a number or a text. */
+export const coordinate = (label: string, limit: number) => z.coerce.number().min(-limit).max(limit).describe(label)

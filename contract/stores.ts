@@ -1,39 +1,28 @@
 import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
-import { filterText, flag, idField, pagingFields } from './fields'
+import { coordinate, filterText, flag, idField, pagingFields, pictureAddress, requiredText } from './fields'
 import { storeSummary } from './records/store'
 
 /** 0 "智能排序" (last updated first), 2 "距离由近到远". */
 const sortType = z.coerce.number().int().default(0).describe('sort_type')
 const storePage = listPage(storeSummary)
 
-/** A required text of the application; its label names it in a refusal. */
-const applicationText = (label: string, max: number) => z.string().trim().min(1).max(max).describe(label)
 /** A place name from the geocoder; a place without one (the sea, abroad) sends none. */
 const placeText = (label: string) => z.string().trim().max(50).default('').describe(label)
-/** An uploaded picture's address. */
-const pictureAddress = (label: string) =>
-  z
-    .string()
-    .regex(/^https?:\/\/\S+$/)
-    .max(500)
-    .describe(label)
-/** A coordinate the screens send as a number or a text. */
-const coordinate = (label: string, limit: number) => z.coerce.number().min(-limit).max(limit).describe(label)
 
 /** 0 none, 1 open, 2 under review, 3 refused: the profile's `store_status`. */
 export const STORE_APPLICATION_STATES = { none: 0, open: 1, reviewing: 2, refused: 3 } as const
 
 export const storeApplicationFields = {
-  name: applicationText('name', 50),
+  name: requiredText('name', 50),
   province: placeText('province'),
   city: placeText('city'),
   region: placeText('region'),
-  address: applicationText('address', 200),
-  introduce: applicationText('introduce', 2000),
-  username: applicationText('username', 30),
-  mobile: applicationText('mobile', 20),
+  address: requiredText('address', 200),
+  introduce: requiredText('introduce', 2000),
+  username: requiredText('username', 30),
+  mobile: requiredText('mobile', 20),
   logo: pictureAddress('logo'),
   banner: z.array(pictureAddress('banner')).min(1).max(6).describe('banner'),
   business_license_img: pictureAddress('business_license_img'),

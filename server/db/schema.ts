@@ -118,6 +118,10 @@ export interface PostingsTable {
   address: Generated<string>
   province: Generated<string>
   city: Generated<string>
+  /** The contact phone given when publishing; "" for older postings, which reveal the poster's own. */
+  mobile: Generated<string>
+  address_lat: number | null
+  address_lng: number | null
   created_at: Timestamp
 }
 

@@ -8,6 +8,7 @@ import * as storeMembership from './20250304_0003_store_membership'
 import * as postingTallies from './20250304_0004_posting_tallies'
 import * as points from './20250310_0001_points'
 import * as storeApplications from './20250310_0002_store_applications'
+import * as postingContact from './20250310_0003_posting_contact'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '20250304_0004_posting_tallies': postingTallies,
   '20250310_0001_points': points,
   '20250310_0002_store_applications': storeApplications,
+  '20250310_0003_posting_contact': postingContact,
 }
