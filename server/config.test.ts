@@ -33,6 +33,9 @@ describe('loadConfig', () => {
       wechatApiBase: 'https://api.weixin.qq.com',
       revealFreePerDay: 3,
       revealMaxPerDay: 100,
+      signPoints: 1,
+      adPoints: 1,
+      adRewardsPerDay: 5,
       checkReplies: true,
       apiDocs: true,
     })
