@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { applicationFields } from '../../../test/fixtures/storeApplication'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { messagesOf } from '../messages/repository'
 import { addUser } from './testKit'
@@ -7,23 +8,9 @@ import { ALREADY_OPEN, APPROVED_MESSAGE, NOT_UNDER_REVIEW, REASON_REQUIRED, refu
 let t: TestApp
 afterEach(() => t?.close())
 
-const LICENCE = 'http://localhost/uploads/0123456789abcdef0123456789abcdef.jpg'
-
-const APPLICATION = {
-  name: '茂名宏达钢材',
-  province: '广东省',
-  city: '茂名市',
-  region: '茂南区',
-  address: '广东省茂名市茂南区油城五路168号',
-  introduce: '螺纹钢、线材现货批发',
-  username: '陈经理',
-  mobile: '13912345678',
-  logo: 'http://localhost/uploads/logo.png',
-  banner: ['http://localhost/uploads/b1.jpg', 'http://localhost/uploads/b2.jpg'],
-  business_license_img: LICENCE,
-  lon: '110.9254',
-  lat: 21.663,
-}
+// a coordinate may come as text
+const APPLICATION = { ...applicationFields, lon: '110.9254' }
+const LICENCE = applicationFields.business_license_img
 
 async function applicant() {
   const user = await addUser(t)
