@@ -11,7 +11,7 @@ export const postings = {
     data: z.object({ bannerList: z.array(banner), information_list: listPage(informationRecord), member_explain: z.string() }),
   }),
   list: api('/api/information/index', {
-    summary: 'Information postings, newest first: of `city` (a city or a province), or of one poster (`user_id`)',
+    summary: "Information postings, newest first: of `city` (a city or a province), or of one poster (`user_id`)",
     body: z.object({ ...pagingFields, city: filterText('city'), user_id: idField('user_id').optional() }),
     data: listPage(informationRecord),
   }),

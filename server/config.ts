@@ -12,57 +12,55 @@ const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or
  * The server's settings, read from the environment by these names.
  * A new setting is one line here and one field in `toConfig`.
  */
-const settingsSchema = z
-  .object({
-    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-    HOST: z.string().min(1).default('127.0.0.1'),
-    DATA_DIR: z.string().min(1).default('./data'),
-    DATABASE_URL: z
-      .string()
-      .regex(/^postgres(ql)?:\/\/\S+$/, 'expected a postgres:// address')
-      .optional(),
-    WEB_DIR: z.string().min(1).default('dist/build/h5'),
-    NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
-    SEED_DEMO: flag.optional(),
-    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-    TRUST_PROXY: flag.default(false),
-    UPLOAD_MAX_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_MAX_BYTES),
-    PUBLIC_BASE_URL: z
-      .string()
-      .regex(/^https?:\/\/[^/\s]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
-      .transform((origin) => origin.replace(/\/$/, ''))
-      .optional(),
-    TENCENT_MAP_KEY: z.string().default(LOCAL_TENCENT_MAP_KEY),
-    AMAP_KEY: z.string().default(LOCAL_AMAP_KEY),
-    SMS_PROVIDER: z.enum(['local', 'http']).optional(),
-    SMS_API_URL: httpAddress.optional(),
-    SMS_API_KEY: z.string().optional(),
-    SMS_SIGN: z.string().default('Orvane'),
-    SMS_TEMPLATE: z.string().optional(),
-    SMS_DAILY_LIMIT_PER_PHONE: z.coerce.number().int().min(1).default(10),
-    SMS_DAILY_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
-    WECHAT_APP_ID: z.string().optional(),
-    WECHAT_APP_SECRET: z.string().optional(),
-    WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
-    REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
-    REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
-    SIGN_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
-    AD_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
-    AD_REWARDS_PER_DAY: z.coerce.number().int().min(0).max(100).default(5),
-    CHECK_REPLIES: flag.optional(),
-  })
-  .superRefine((settings, context) => {
-    const production = settings.NODE_ENV === 'production'
-    // the local outbox shows every code to anyone who can reach the server
-    if (production && settings.SMS_PROVIDER !== 'http') {
-      context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
+const settingsSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\/\S+$/, 'expected a postgres:// address')
+    .optional(),
+  WEB_DIR: z.string().min(1).default('dist/build/h5'),
+  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+  SEED_DEMO: flag.optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TRUST_PROXY: flag.default(false),
+  UPLOAD_MAX_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_MAX_BYTES),
+  PUBLIC_BASE_URL: z
+    .string()
+    .regex(/^https?:\/\/[^/\s]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
+    .transform((origin) => origin.replace(/\/$/, ''))
+    .optional(),
+  TENCENT_MAP_KEY: z.string().default(LOCAL_TENCENT_MAP_KEY),
+  AMAP_KEY: z.string().default(LOCAL_AMAP_KEY),
+  SMS_PROVIDER: z.enum(['local', 'http']).optional(),
+  SMS_API_URL: httpAddress.optional(),
+  SMS_API_KEY: z.string().optional(),
+  SMS_SIGN: z.string().default('Orvane'),
+  SMS_TEMPLATE: z.string().optional(),
+  SMS_DAILY_LIMIT_PER_PHONE: z.coerce.number().int().min(1).default(10),
+  SMS_DAILY_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+  WECHAT_APP_ID: z.string().optional(),
+  WECHAT_APP_SECRET: z.string().optional(),
+  WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
+  REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
+  REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
+  SIGN_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
+  AD_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
+  AD_REWARDS_PER_DAY: z.coerce.number().int().min(0).max(100).default(5),
+  CHECK_REPLIES: flag.optional(),
+}).superRefine((settings, context) => {
+  const production = settings.NODE_ENV === 'production'
+  // the local outbox shows every code to anyone who can reach the server
+  if (production && settings.SMS_PROVIDER !== 'http') {
+    context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
+  }
+  if (settings.SMS_PROVIDER === 'http') {
+    for (const name of ['SMS_API_URL', 'SMS_API_KEY'] as const) {
+      if (!settings[name]) context.addIssue({ code: 'custom', path: [name], message: 'required with SMS_PROVIDER=http' })
     }
-    if (settings.SMS_PROVIDER === 'http') {
-      for (const name of ['SMS_API_URL', 'SMS_API_KEY'] as const) {
-        if (!settings[name]) context.addIssue({ code: 'custom', path: [name], message: 'required with SMS_PROVIDER=http' })
-      }
-    }
-  })
+  }
+})
 
 type Settings = z.output<typeof settingsSchema>
 

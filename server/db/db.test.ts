@@ -18,15 +18,10 @@ describe('database', () => {
   it('keeps phone numbers and WeChat accounts unique, while many accounts may lack either', async () => {
     t = await buildTestApp({ seed: false })
     const created_at = '2025-01-01T00:00:00.000Z'
-    await t.db
-      .insertInto('users')
-      .values([
-        { phone: null, wechat_openid: null, created_at },
-        { phone: null, wechat_openid: null, created_at },
-      ])
-      .execute()
+    await t.db.insertInto('users').values([{ phone: null, wechat_openid: null, created_at }, { phone: null, wechat_openid: null, created_at }]).execute()
     await t.db.insertInto('users').values({ phone: '13900000001', wechat_openid: 'o-1', created_at }).execute()
     await expect(t.db.insertInto('users').values({ phone: '13900000001', created_at }).execute()).rejects.toThrow()
     await expect(t.db.insertInto('users').values({ wechat_openid: 'o-1', phone: null, created_at }).execute()).rejects.toThrow()
   })
+
 })

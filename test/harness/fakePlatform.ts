@@ -1,19 +1,4 @@
-import type {
-  ChosenImage,
-  HttpReply,
-  HttpRequest,
-  ModalOptions,
-  OAuthProfile,
-  OAuthProof,
-  OAuthProvider,
-  PickedPlace,
-  Platform,
-  PositionFix,
-  RewardHost,
-  SystemInfo,
-  UploadReply,
-  UploadRequest,
-} from '@/platform'
+import type { ChosenImage, HttpReply, HttpRequest, ModalOptions, OAuthProfile, OAuthProof, OAuthProvider, PickedPlace, Platform, PositionFix, RewardHost, SystemInfo, UploadReply, UploadRequest } from '@/platform'
 
 /** One request as the page sent it, taken apart for assertions. */
 export interface SentRequest {

@@ -34,14 +34,7 @@ async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Pr
   const query = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType), now: now.toISOString() }
   const [rows, total] = await Promise.all([listStores(db, query, list), countStores(db, query)])
   const userId = request.user?.id ?? null
-  const followed =
-    userId === null
-      ? new Set<number>()
-      : await followedAmong(
-          db,
-          userId,
-          rows.map((row) => row.id),
-        )
+  const followed = userId === null ? new Set<number>() : await followedAmong(db, userId, rows.map((row) => row.id))
   return { data: rows.map((row) => toStoreSummary(row, { userId, followed }, now)), total }
 }
 
