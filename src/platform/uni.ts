@@ -53,7 +53,8 @@ export const uniPlatform: Platform = {
       uni.showModal({ ...options, success: (result) => resolve(result.confirm), fail: () => resolve(false) })
     }),
   loading: {
-    show: (title) => uni.showLoading({ title }),
+    // the mask keeps taps off the screen while its request is under way
+    show: (title) => uni.showLoading({ title, mask: true }),
     hide: () => uni.hideLoading(),
   },
   request: (req) =>
