@@ -25,3 +25,15 @@ export const text = (max: number) => z.string().max(max).refine((value) => !valu
 
 /** A short filter text (a place name, a keyword); missing means none. */
 export const filterText = (label: string) => text(50).default('').describe(label)
+
+/** A text a form must fill; its label names it in a refusal. */
+export const requiredText = (label: string, max: number) => text(max).trim().min(1).describe(label)
+
+/** An uploaded picture's web address. */
+export const pictureAddress = (label: string) =>
+  text(500)
+    .regex(/^https?:\/\/\S+$/)
+    .describe(label)
+
+/** A longitude (limit 180) or latitude (limit 90), which the screens send as a number or a text. */
+export const coordinate = (label: string, limit: number) => z.coerce.number().min(-limit).max(limit).describe(label)

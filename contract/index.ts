@@ -10,8 +10,10 @@ import { postings } from './postings'
 import { stores } from './stores'
 import { uploads } from './uploads'
 import { outsideServices } from './maps'
+import { points } from './points'
+import { warehouse } from './warehouse'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -22,5 +24,8 @@ export { CODE_PURPOSES, type CodePurpose, type SignedIn } from './accounts'
 export type { Profile } from './records/profile'
 export type { Banner, InformationRecord } from './records/posting'
 export type { FanRecord, StoreSummary } from './records/store'
+export { STORE_APPLICATION_STATES, type StoreApplication } from './stores'
 export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }
+export { points, type PointsLogEntry, type SignSummary } from './points'
+export { warehouse } from './warehouse'

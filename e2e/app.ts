@@ -10,6 +10,8 @@ const DEMO_PASSWORD = '123456'
 export interface AppBrowser {
   /** The address of this file's own server. */
   readonly baseUrl: string
+  /** Its data folder, where its SQLite database lives. */
+  readonly dataDir: string
   /** The page of the current test, at a phone viewport. */
   page(): Page
   /** Opens a route of the app (e.g. "pages/my/index"), the entry screen when left out. */
@@ -50,6 +52,10 @@ export function useAppBrowser(): AppBrowser {
     get baseUrl() {
       if (!server) throw new Error('the server starts before the first test of the file')
       return server.baseUrl
+    },
+    get dataDir() {
+      if (!server) throw new Error('the server starts before the first test of the file')
+      return server.dataDir
     },
     page: () => current,
     async open(route = 'pages/home/index') {

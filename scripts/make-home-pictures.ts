@@ -1,7 +1,8 @@
 /**
  * Draws the home feed's small pictures (shortcut icons, the phone and place
- * marks, the member and logistics badges) as SVG and has headless Chromium
- * turn them into PNG files under static/home. The results are committed; run
+ * marks, the member and logistics badges) and the Discover hub's round tiles
+ * as SVG and has headless Chromium turn them into PNG files under static/home
+ * and static/shop. The results are committed; run
  * again only to change a picture:
  *   npx tsx scripts/make-home-pictures.ts
  */
@@ -9,7 +10,7 @@ import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
-const OUT = fileURLToPath(new URL('../src/static/home/', import.meta.url))
+const STATIC = fileURLToPath(new URL('../src/static/', import.meta.url))
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const SIZE = 96
 
@@ -40,15 +41,40 @@ const PICTURES: Record<string, string> = {
   add: svg('<path d="M24 10 V38 M10 24 H38" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/>'),
 }
 
+/** A white line drawing on a round tile of one colour. */
+function round(colour: string, shape: string): string {
+  return svg(`<circle cx="24" cy="24" r="23" fill="${colour}"/><g fill="none" stroke="#fff" stroke-width="2.8" stroke-linecap="round" stroke-linejoin="round">${shape}</g>`)
+}
+
+const SHOP_PICTURES: Record<string, string> = {
+  fabuxuqiu: round('#3561ff', '<path d="M16 13 H29 L33 17 V35 H16 Z"/><path d="M20 22 H29 M20 27 H29 M20 31 H25"/>'),
+  qiugoudating: round('#ff8a1f', '<path d="M12 16 H15 L19 30 H32 L35 20 H17"/><circle cx="21" cy="34" r="1.6"/><circle cx="30" cy="34" r="1.6"/>'),
+  wuliuzongcang: round('#18b566', '<path d="M11 20 L24 12 L37 20 V36 H11 Z"/><path d="M18 36 V26 H30 V36 M18 31 H30"/>'),
+  jinriyouhui: round('#f5484a', '<path d="M13 19 H35 V24 A3 3 0 0 0 35 30 V35 H13 V30 A3 3 0 0 0 13 24 Z"/><path d="M21 29 L27 23 M21 23.5 H21.1 M27 28.5 H27.1"/>'),
+  xinchanpin: round('#7a5af8', '<path d="M24 11 L27.5 19.5 L36 20.5 L29.5 26.5 L31.5 35 L24 30.5 L16.5 35 L18.5 26.5 L12 20.5 L20.5 19.5 Z"/>'),
+  zhaogong: round('#0fb5c2', '<circle cx="24" cy="18" r="5"/><path d="M14 35 A10 9 0 0 1 34 35"/><path d="M33 12 V18 M30 15 H36"/>'),
+  hanyou: round('#ff6a3d', '<path d="M14 34 L26 22"/><path d="M26 22 L30 13 L35 18 L26 22"/><path d="M13 27 L11 29 M17 31 L15 33 M20 35 L19 37"/>'),
+  shangpuzhuanrang: round('#e0a100', '<path d="M12 21 L15 13 H33 L36 21 Z"/><path d="M14 21 V35 H34 V21"/><path d="M20 29 H28 M25 26 L28 29 L25 32"/>'),
+  wodejilu: round(
+    '#3561ff',
+    '<path d="M15 13 H33 V35 H15 Z"/><path d="M19 19 H29 M19 24 H29 M19 29 H25"/><circle cx="32" cy="33" r="5" fill="#3561ff"/><path d="M32 30.5 V33 L34 34.5"/>',
+  ),
+}
+
 async function main(): Promise<void> {
-  mkdirSync(OUT, { recursive: true })
   const browser = await chromium.launch({ executablePath: CHROMIUM })
   try {
     const page = await browser.newPage()
     await page.setViewportSize({ width: SIZE, height: SIZE })
-    for (const [name, picture] of Object.entries(PICTURES)) {
-      await page.setContent(`<html><body style="margin:0;background:transparent">${picture}</body></html>`)
-      await page.screenshot({ path: `${OUT}${name}.png`, clip: { x: 0, y: 0, width: SIZE, height: SIZE }, omitBackground: true, type: 'png' })
+    for (const [folder, pictures] of [
+      ['home', PICTURES],
+      ['shop', SHOP_PICTURES],
+    ] as const) {
+      mkdirSync(`${STATIC}${folder}`, { recursive: true })
+      for (const [name, picture] of Object.entries(pictures)) {
+        await page.setContent(`<html><body style="margin:0;background:transparent">${picture}</body></html>`)
+        await page.screenshot({ path: `${STATIC}${folder}/${name}.png`, clip: { x: 0, y: 0, width: SIZE, height: SIZE }, omitBackground: true, type: 'png' })
+      }
     }
   } finally {
     await browser.close()

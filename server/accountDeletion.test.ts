@@ -22,6 +22,27 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', id),
     ),
+  points_ledger: (db, { id }) =>
+    count(
+      db
+        .selectFrom('points_ledger')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  sign_days: (db, { id }) =>
+    count(
+      db
+        .selectFrom('sign_days')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  system_messages: (db, { id }) =>
+    count(
+      db
+        .selectFrom('system_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
   // counts by client address, never by account
   request_throttles: async () => 0,
   users: (db, { id }) =>

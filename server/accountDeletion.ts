@@ -1,5 +1,7 @@
 import type { Db } from './db/index'
 import type { User } from './db/schema'
+import { deleteMessagesOf } from './domains/messages/repository'
+import { deletePointsOf } from './domains/points/repository'
 import { deletePostingsOf } from './domains/postings/repository'
 import { deleteRevealsOf } from './domains/reveals/repository'
 import { deleteStoreAndFollowsOf } from './domains/stores/repository'
@@ -21,6 +23,8 @@ export interface DeletionStep {
  */
 export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'reveals', run: (trx, account) => deleteRevealsOf(trx, account.id) },
+  { domain: 'points', run: (trx, account) => deletePointsOf(trx, account.id) },
+  { domain: 'messages', run: (trx, account) => deleteMessagesOf(trx, account.id) },
   { domain: 'postings', run: (trx, account) => deletePostingsOf(trx, account.id) },
   { domain: 'stores', run: (trx, account) => deleteStoreAndFollowsOf(trx, account.id) },
   { domain: 'uploads', run: (trx, account) => deleteUploadRecordsOf(trx, account.id) },

@@ -5,11 +5,13 @@ import accounts from './domains/accounts/index'
 import { weChatAuthFromConfig, type WeChatAuth } from './domains/accounts/wechat'
 import maps from './domains/maps/index'
 import operator from './domains/operator/index'
+import points from './domains/points/index'
 import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
 import throttles from './domains/throttles/index'
 import uploads, { uploadFolders } from './domains/uploads/index'
+import warehouse from './domains/warehouse/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -61,6 +63,8 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   const revealLimits = { revealFreePerDay: config.revealFreePerDay, revealMaxPerDay: config.revealMaxPerDay }
   app.register(stores, { db, limits: revealLimits })
   app.register(postings, { db, limits: revealLimits })
+  app.register(points, { db, settings: { signPoints: config.signPoints, adPoints: config.adPoints, adRewardsPerDay: config.adRewardsPerDay } })
+  app.register(warehouse)
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

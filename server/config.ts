@@ -71,6 +71,9 @@ const settingsSchema = z.object({
   WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
   REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
   REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
+  SIGN_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
+  AD_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
+  AD_REWARDS_PER_DAY: z.coerce.number().int().min(0).max(100).default(5),
   CHECK_REPLIES: flag.optional(),
   UPLOAD_RATE_PER_MINUTE: z.coerce.number().int().min(1).default(20),
   UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_DAILY_BYTES),
@@ -158,6 +161,12 @@ export interface Config {
   revealFreePerDay: number
   /** Reveals anyone may make per China day, members too: past it, it is scraping. */
   revealMaxPerDay: number
+  /** Points of the daily sign-in. */
+  signPoints: number
+  /** Points of one rewarded video watched from a reward button. */
+  adPoints: number
+  /** Rewarded videos paid per user, reward button and China day. */
+  adRewardsPerDay: number
   /** Every reply is checked against its contract before it leaves; a breach answers as a fault. */
   checkReplies: boolean
   /** AES-256 key (hex) under which identity numbers are stored. */
@@ -209,6 +218,9 @@ function toConfig(settings: Settings): Config {
     wechatApiBase: settings.WECHAT_API_BASE,
     revealFreePerDay: settings.REVEAL_FREE_PER_DAY,
     revealMaxPerDay: settings.REVEAL_MAX_PER_DAY,
+    signPoints: settings.SIGN_POINTS,
+    adPoints: settings.AD_POINTS,
+    adRewardsPerDay: settings.AD_REWARDS_PER_DAY,
     checkReplies: settings.CHECK_REPLIES ?? settings.NODE_ENV !== 'production',
     idNumberKey: settings.ID_NUMBER_KEY,
     apiDocs: settings.NODE_ENV !== 'production',

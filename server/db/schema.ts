@@ -87,6 +87,17 @@ export interface StoresTable {
   refreshed_at: Timestamp
   /** The owner's `member_end_time`, copied by the database on every change. */
   member_until: Generated<Timestamp | null>
+  /** The contact person of the application. */
+  username: Generated<string>
+  lon: number | null
+  lat: number | null
+  /** Shown to the owner and the operator only, never in a public reply. */
+  business_license_img: Generated<string>
+  /** When the application under review (or the last one) came in, and when it was decided. */
+  submitted_at: Timestamp | null
+  reviewed_at: Timestamp | null
+  /** Why the last application was refused; "" otherwise. */
+  refuse_reason: Generated<string>
 }
 
 export interface FollowsTable {
@@ -108,6 +119,10 @@ export interface PostingsTable {
   address: Generated<string>
   province: Generated<string>
   city: Generated<string>
+  /** The contact phone given when publishing; "" for older postings, which reveal the poster's own. */
+  mobile: Generated<string>
+  address_lat: number | null
+  address_lng: number | null
   created_at: Timestamp
 }
 
@@ -157,6 +172,39 @@ export interface RequestThrottlesTable {
   window_ends_at: Timestamp
 }
 
+/** One change of a user's points: gained (positive) or spent (negative), with its reason. */
+export interface PointsLedgerTable {
+  id: Generated<number>
+  user_id: number
+  num: number
+  /** What the points were for: `sign` the daily sign-in, `ad:<place code>` a rewarded video. */
+  reason: string
+  /** The text the log shows. */
+  describe: string
+  /** The China calendar day of the change, "YYYY-MM-DD", so daily caps need no time arithmetic. */
+  china_day: string
+  created_at: Timestamp
+}
+
+/** A China day the user signed in on; one row per user and day. */
+export interface SignDaysTable {
+  user_id: number
+  china_day: string
+  /** Days signed without a break, this one included. */
+  run: number
+  created_at: Timestamp
+}
+
+/** A message of the system to one user: a review's outcome, a payment, a moderation. */
+export interface SystemMessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  created_at: Timestamp
+  read_at: Timestamp | null
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -171,6 +219,9 @@ export interface Database {
   phone_reveals: PhoneRevealsTable
   picture_uploads: PictureUploadsTable
   request_throttles: RequestThrottlesTable
+  points_ledger: PointsLedgerTable
+  sign_days: SignDaysTable
+  system_messages: SystemMessagesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -20,6 +20,9 @@ const OWNER = {
   phone_reveals: 'reveals',
   picture_uploads: 'uploads',
   request_throttles: 'throttles',
+  points_ledger: 'points',
+  sign_days: 'points',
+  system_messages: 'messages',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatChinaTime, startOfChinaDay } from './time'
+import { chinaDay, dayBefore, formatChinaTime, startOfChinaDay } from './time'
 
 describe('formatChinaTime', () => {
   it.each([
@@ -18,5 +18,21 @@ describe('startOfChinaDay', () => {
     ['2031-01-01T03:00:00.000Z', '2030-12-31T16:00:00.000Z'],
   ])('puts %s in the China day from %s', (iso, start) => {
     expect(startOfChinaDay(new Date(iso))).toBe(start)
+  })
+})
+
+describe('chinaDay', () => {
+  it.each([
+    ['2030-12-31T15:59:59.999Z', '2030-12-31'],
+    ['2030-12-31T16:00:00.000Z', '2031-01-01'],
+  ])('puts %s on %s', (iso, day) => {
+    expect(chinaDay(new Date(iso))).toBe(day)
+  })
+
+  it.each([
+    ['2031-01-01', '2030-12-31'],
+    ['2024-03-01', '2024-02-29'],
+  ])('has %s follow %s', (day, before) => {
+    expect(dayBefore(day)).toBe(before)
   })
 })

@@ -17,3 +17,13 @@ export function startOfChinaDay(at: Date): string {
   const chinaMs = at.getTime() + CHINA_OFFSET_MS
   return new Date(chinaMs - (chinaMs % DAY_MS) - CHINA_OFFSET_MS).toISOString()
 }
+
+/** The China calendar day that holds `at`, "YYYY-MM-DD". */
+export function chinaDay(at: Date): string {
+  return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** The calendar day before a "YYYY-MM-DD" day. */
+export function dayBefore(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - DAY_MS).toISOString().slice(0, 10)
+}

@@ -5,12 +5,14 @@
  *   const reply = await storeApi.list({ province: '广东省', page: 1 })
  *   if (reply.ok) data.recordList = reply.data.data
  */
-import { accounts, operator, postings, stores } from '@contract/index'
+import { accounts, operator, points, postings, stores, warehouse } from '@contract/index'
 import { clientOf } from './client'
 
 export const accountApi = clientOf(accounts)
 export const operatorApi = clientOf(operator)
 export const postingApi = clientOf(postings)
 export const storeApi = clientOf(stores)
+export const pointsApi = clientOf(points)
+export const warehouseApi = clientOf(warehouse)
 
 export { call, type ApiReply } from './client'

@@ -10,7 +10,8 @@ vi.hoisted(() => vi.stubEnv('VITE_BASE_URL', 'http://127.0.0.1:3000'))
 
 function fakePhone() {
   const toast = vi.fn<(title: string, duration: number) => void>()
-  return { phone: { toast } as Partial<Platform> as Platform, toast }
+  const publishGlobal = vi.fn<(name: string, fn: () => void) => void>()
+  return { phone: { toast, publishGlobal } as Partial<Platform> as Platform, toast, publishGlobal }
 }
 
 /** An app whose global properties record the order they are set in, and what was ready at that moment. */
@@ -49,6 +50,12 @@ describe('start-up', () => {
     expect(steps.every((s) => s.platformReady)).toBe(true)
     // the global function exists before any page helper does
     expect(steps.find((s) => s.name === '$showMsg')?.showMsgGlobal).toBe(true)
+  })
+
+  it('publishes the reward call back before any sign screen exists', () => {
+    const { phone, publishGlobal } = fakePhone()
+    startApp(recordingApp(phone).app, phone)
+    expect(publishGlobal).toHaveBeenCalledExactlyOnceWith('signClick', expect.any(Function))
   })
 
   it('gives every page the service client', () => {

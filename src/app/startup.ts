@@ -2,6 +2,7 @@ import type { App } from 'vue'
 import { installPlatform, type Platform } from '@/platform'
 import { requestObj } from '@/common/http'
 import { isHImg } from '@/common/images'
+import { publishDefaultCallback } from '@/common/reward'
 import { showMsg } from '@/common/showMsg'
 
 /**
@@ -16,5 +17,7 @@ export function startApp(app: App, phone: Platform): App {
   globalThis.$showMsg = showMsg
   app.config.globalProperties.$showMsg = showMsg
   app.config.globalProperties.$isHImg = isHImg
+  // the shell calls back after every video, also when no sign screen ever published its own
+  publishDefaultCallback()
   return app
 }

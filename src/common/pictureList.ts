@@ -32,6 +32,8 @@ export interface DeleteEvent {
 
 export const UPLOADING = '上传中'
 export const UPLOAD_FAILED = '上传失败'
+/** What a form says when it is submitted while a picture is still on its way. */
+export const STILL_UPLOADING = '图片上传中，请稍后提交'
 
 /** Field names of D whose values are of type V. */
 type FieldsOf<D, V> = { [K in keyof D]: D[K] extends V ? K : never }[keyof D]
@@ -121,5 +123,15 @@ export function pictureList<D extends object>(data: D, { items, addresses, maxCo
     addressList().splice(0, addressList().length, ...kept)
   }
 
-  return { afterRead, deletePic, uploadFilePromise, fill }
+  /** Whether a picture of the grid is still on its way: the form holds its submit until it has arrived. */
+  const isUploading = () => itemList().some((item) => item.status === 'uploading')
+
+  return { afterRead, deletePic, uploadFilePromise, fill, isUploading }
+}
+
+/** Holds a form's submit while any of its grids is still uploading, with a message; true when the form may go on. */
+export function picturesSettled(...lists: { isUploading(): boolean }[]): boolean {
+  if (!lists.some((list) => list.isUploading())) return true
+  showMsg(STILL_UPLOADING, 1500)
+  return false
 }

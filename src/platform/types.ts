@@ -95,6 +95,11 @@ export interface SharedPage {
   imageUrl: string
 }
 
+/** The Android app shell's host object: it plays a rewarded video, then may call back a global function by name. */
+export interface RewardHost {
+  openSign(callbackName: string): void
+}
+
 export interface Platform {
   storage: {
     get(key: string): unknown
@@ -110,6 +115,8 @@ export interface Platform {
     setTitle(title: string): void
   }
   toast(title: string, duration: number): void
+  /** The success toast: its icon, touch-blocking mask and the platform's own duration. */
+  successToast(title: string): void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
   loading: { show(title: string): void; hide(): void }
@@ -147,6 +154,10 @@ export interface Platform {
     size(keep: readonly string[]): Promise<number>
     clear(keep: readonly string[]): Promise<void>
   }
+  /** The host object `android` when the shell injected one. */
+  rewardHost(): RewardHost | undefined
+  /** Puts a function in the page runtime's global scope, where the shell calls it by name. */
+  publishGlobal(name: string, fn: () => void): void
 }
 
 /** The calls whose implementation differs between the App and the H5 build. */

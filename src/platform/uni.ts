@@ -1,5 +1,8 @@
 import { nativeCall } from './failure'
-import type { NativeCalls, Platform } from './types'
+import type { NativeCalls, Platform, RewardHost } from './types'
+
+/** The page runtime's global scope, where the App shell injects its host object and looks up call backs. */
+const globalScope = () => globalThis as unknown as Record<string, unknown>
 
 /** The real phone through the uni API, which both runtimes implement; `NativeCalls` come from the App or the H5 layer. */
 export const uniShared: Omit<Platform, keyof NativeCalls> = {
@@ -17,13 +20,15 @@ export const uniShared: Omit<Platform, keyof NativeCalls> = {
     setTitle: (title) => uni.setNavigationBarTitle({ title }),
   },
   toast: (title, duration) => uni.showToast({ title, duration, icon: 'none' }),
+  successToast: (title) => uni.showToast({ title, icon: 'success', mask: true }),
   modal: (options) =>
     new Promise((resolve) => {
       // a dialog that cannot open counts as cancelled
       uni.showModal({ ...options, success: (result) => resolve(result.confirm), fail: () => resolve(false) })
     }),
   loading: {
-    show: (title) => uni.showLoading({ title }),
+    // the mask keeps taps off the screen while its request is under way
+    show: (title) => uni.showLoading({ title, mask: true }),
     hide: () => uni.hideLoading(),
   },
   request: (req) =>
@@ -62,4 +67,8 @@ export const uniShared: Omit<Platform, keyof NativeCalls> = {
         return paths.map((path, index) => ({ path, size: files[index]?.size ?? 0 }))
       },
     ),
+  rewardHost: () => (globalScope().android as RewardHost | null | undefined) ?? undefined,
+  publishGlobal: (name, fn) => {
+    globalScope()[name] = fn
+  },
 }

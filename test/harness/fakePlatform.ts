@@ -13,6 +13,7 @@ import {
   type PickedPlace,
   type Platform,
   type PositionFix,
+  type RewardHost,
   type SharedPage,
   type SystemInfo,
   type UploadReply,
@@ -82,6 +83,12 @@ export interface FakePlatform extends Platform {
   stored: Map<string, unknown>
   nav: { stack: string[]; calls: NavCall[]; title: string | undefined }
   toasts: { title: string; duration: number }[]
+  /** Titles of the success toasts (icon and mask, the platform's duration). */
+  successToasts: string[]
+  /** The shell's host object; unset, the shell has none. */
+  android: RewardHost | undefined
+  /** Functions the page published in the global scope, by name. */
+  globals: Map<string, () => void>
   /** Dialogs in the order shown; each takes the next queued answer, else `modalDefault`. */
   modals: ModalOptions[]
   modalAnswers: boolean[]
@@ -272,6 +279,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     files: new Map(),
     nav: { stack: [options.route ?? '/pages/home/index'], calls: [], title: undefined },
     toasts: [],
+    successToasts: [],
+    android: undefined,
+    globals: new Map(),
     modals: [],
     modalAnswers: [],
     modalDefault: true,
@@ -328,6 +338,13 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     },
     toast(title, duration) {
       fake.toasts.push({ title, duration })
+    },
+    successToast(title) {
+      fake.successToasts.push(title)
+    },
+    rewardHost: () => fake.android,
+    publishGlobal(name, fn) {
+      fake.globals.set(name, fn)
     },
     modal(modalOptions) {
       fake.modals.push(modalOptions)

@@ -7,6 +7,9 @@ import * as postings from './20250304_0002_postings'
 import * as storeMembership from './20250304_0003_store_membership'
 import * as postingTallies from './20250304_0004_posting_tallies'
 import * as requestThrottles from './20250305_0001_request_throttles'
+import * as points from './20250310_0001_points'
+import * as storeApplications from './20250310_0002_store_applications'
+import * as postingContact from './20250310_0003_posting_contact'
 import * as pictureUploads from './20250320_0001_picture_uploads'
 
 /** Every migration by name; names sort in the order they run. */
@@ -19,5 +22,8 @@ export const migrations: Record<string, Migration> = {
   '20250304_0003_store_membership': storeMembership,
   '20250304_0004_posting_tallies': postingTallies,
   '20250305_0001_request_throttles': requestThrottles,
+  '20250310_0001_points': points,
+  '20250310_0002_store_applications': storeApplications,
+  '20250310_0003_posting_contact': postingContact,
   '20250320_0001_picture_uploads': pictureUploads,
 }

@@ -1,12 +1,14 @@
 import type { Db } from '../index'
 import { hasAnyUser } from '../../domains/accounts/repository'
 import { seedOperatorSettings } from './operator'
+import { seedPoints } from './points'
 import { seedPostings } from './postings'
+import { seedStoreApplications } from './storeApplications'
 import { seedStores } from './stores'
 import { seedUsers } from './users'
 
 /** Each domain's demo records, in the order their references need. */
-const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [seedUsers, seedOperatorSettings, seedStores, seedPostings]
+const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [seedUsers, seedOperatorSettings, seedStores, seedPostings, seedPoints, seedStoreApplications]
 
 /** Loads the demo data into an empty database, all or nothing. Returns whether it did. */
 export async function seedDemo(db: Db): Promise<boolean> {

@@ -11,6 +11,7 @@ import { findPosting, listPostings } from '../../reads/postingList'
 import { readSettings } from '../operator/repository'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { followedAmong } from '../stores/repository'
+import { publishPosting } from './publish'
 import { toInformationRecord } from './record'
 import { countPostings, deleteOwnPosting, listBanners, type PostingQuery } from './repository'
 
@@ -48,12 +49,15 @@ export default async function postings(app: FastifyInstance, { db, limits }: { d
       return ok({}, '删除成功')
     },
 
+    add: async (body, request) => ok({ id: await publishPosting(db, currentUser(request), body, new Date()) }, '提交成功'),
+
     /** A poster's own number; store postings are revealed through their store. */
     revealMobile: async ({ id }, request) => {
       const posting = await findPosting(db, id)
       if (!posting) throw new Refusal(NO_SUCH_POSTING)
       const source = { ownerId: posting.user_id, storeId: null, postingId: posting.id }
-      return ok(await revealNumber(db, limits, currentUser(request), source, posting.phone ?? '', new Date()))
+      // the contact phone given when publishing, else the poster's own
+      return ok(await revealNumber(db, limits, currentUser(request), source, posting.mobile || (posting.phone ?? ''), new Date()))
     },
   })
 }

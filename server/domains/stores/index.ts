@@ -13,6 +13,7 @@ import { ok, Refusal } from '../../plugins/envelope'
 import { listFans } from '../../reads/fanList'
 import { listStores } from '../../reads/storeList'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
+import { submitApplication, toApplication } from './application'
 import { countFans, countStores, findStore, findStoreOfOwner, follow, followedAmong, unfollow, type StoreOrder } from './repository'
 import { toStoreSummary } from './summary'
 
@@ -77,6 +78,13 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
         follow_time: formatChinaTime(created_at),
       }))
       return ok({ data, total })
+    },
+
+    submit: async (body, request) => ok({ status: await submitApplication(db, currentUser(request).id, body, new Date()) }, '申请成功,等待审核'),
+
+    application: async (_body, request) => {
+      const store = await findStoreOfOwner(db, currentUser(request).id)
+      return ok(store ? toApplication(store) : null)
     },
 
     follow: async (body, request) => {

@@ -94,3 +94,47 @@ export async function deleteStoreAndFollowsOf(db: Db, userId: number): Promise<v
   await db.deleteFrom('follows').where('store_id', '=', store.id).execute()
   await db.deleteFrom('stores').where('id', '=', store.id).execute()
 }
+
+/** What an application sets on the store row, in the row's own column names. */
+export type ApplicationColumns = Pick<
+  NewStore,
+  'name' | 'province' | 'city' | 'district' | 'address' | 'introduce' | 'username' | 'mobile' | 'logo' | 'banner' | 'business_license_img' | 'lon' | 'lat'
+>
+
+/** A first application: the store row, under review. The owner's unique key stops a twin. */
+export async function insertApplication(db: Db, userId: number, columns: ApplicationColumns, at: string): Promise<boolean> {
+  const result = await db
+    .insertInto('stores')
+    .values({ ...columns, user_id: userId, status: STORE_STATUS.reviewing, created_at: at, refreshed_at: at, submitted_at: at })
+    .onConflict((conflict) => conflict.column('user_id').doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+/** A new application after a refusal; false when the store is no longer refused. */
+export async function reapply(db: Db, userId: number, columns: ApplicationColumns, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('stores')
+    .set({ ...columns, status: STORE_STATUS.reviewing, submitted_at: at, reviewed_at: null, refuse_reason: '' })
+    .where('user_id', '=', userId)
+    .where('status', '=', STORE_STATUS.refused)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Decides an application under review; the owner's id, or undefined when none was under review. */
+export async function decideApplication(db: Db, id: number, status: number, reason: string, at: string): Promise<number | undefined> {
+  const row = await db
+    .updateTable('stores')
+    .set({ status, refuse_reason: reason, reviewed_at: at, ...(status === STORE_STATUS.open ? { refreshed_at: at } : {}) })
+    .where('id', '=', id)
+    .where('status', '=', STORE_STATUS.reviewing)
+    .returning('user_id')
+    .executeTakeFirst()
+  return row?.user_id
+}
+
+/** The store has news: first in "智能排序". */
+export async function refreshStore(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('stores').set({ refreshed_at: at }).where('id', '=', id).execute()
+}
