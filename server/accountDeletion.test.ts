@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Profile } from '../contract/index'
 import type { Db } from './db/index'
-import type { Database } from './db/schema'
+import { STORE_STATUS, type Database } from './db/schema'
 import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/users'
 import { buildTestApp, type TestApp } from './test/testApp'
 import { deleteAccount, DELETION_STEPS, type DeletedAccount } from './accountDeletion'
@@ -117,7 +117,7 @@ async function ownerWithTraces() {
   const account = await t.db.selectFrom('users').select(['id', 'phone']).where('phone', '=', OWNER.phone).executeTakeFirstOrThrow()
   // both sides of a reveal, a failed sign-in and a code on the phone
   expect((await t.post('/api/store/getMobile', { id: store.id }, other)).body.code).toBe(200)
-  const someStore = await t.db.selectFrom('stores').select('id').where('id', '!=', store.id).executeTakeFirstOrThrow()
+  const someStore = await t.db.selectFrom('stores').select('id').where('id', '!=', store.id).where('status', '=', STORE_STATUS.open).executeTakeFirstOrThrow()
   expect((await t.post('/api/store/getMobile', { id: someStore.id }, token)).body.code).toBe(200)
   await t.post('/api/login/password', { phone: OWNER.phone, password: 'wrong-one' })
   await codeFor(t, OWNER.phone, 'update_password')
