@@ -10,8 +10,9 @@ import { postings } from './postings'
 import { stores } from './stores'
 import { uploads } from './uploads'
 import { outsideServices } from './maps'
+import { welding } from './welding'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, welding }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -24,3 +25,6 @@ export type { Banner, InformationRecord } from './records/posting'
 export type { StoreSummary } from './records/store'
 export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }
+export { welding }
+export type { FollowedWelder, WeldingFriend } from './records/welding'
+export type { FollowedStore } from './records/store'

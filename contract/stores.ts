@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
 import { filterText, flag, idField, pagingFields } from './fields'
-import { storeSummary } from './records/store'
+import { followedStore, storeSummary } from './records/store'
 
 /** 0 "智能排序" (last updated first), 2 "距离由近到远". */
 const sortType = z.coerce.number().int().default(0).describe('sort_type')
@@ -34,5 +34,11 @@ export const stores = {
       concern_id: idField('concern_id'),
     }),
     data: z.object({ is_follow: flag }),
+  }),
+  myFollow: api('/api/fans/myFollow', {
+    summary: 'The stores the user follows (`type` 2), last followed first',
+    access: 'user',
+    body: z.object({ ...pagingFields, type: z.coerce.number().pipe(z.literal(2)).describe('type') }),
+    data: listPage(followedStore),
   }),
 }

@@ -9,6 +9,7 @@ import operator from './domains/operator/index'
 import postings from './domains/postings/index'
 import sms, { createSmsProvider } from './domains/sms/index'
 import stores from './domains/stores/index'
+import welding from './domains/welding/index'
 import uploads from './domains/uploads/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
@@ -49,6 +50,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   const revealLimits = { revealFreePerDay: config.revealFreePerDay, revealMaxPerDay: config.revealMaxPerDay }
   app.register(stores, { db, limits: revealLimits })
   app.register(postings, { db, limits: revealLimits })
+  app.register(welding, { db })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const uploadsDir = join(config.dataDir, 'uploads')
   app.register(uploads, {

@@ -22,3 +22,15 @@ export const storeSummary = z
   .meta({ id: 'StoreSummary' })
 
 export type StoreSummary = z.infer<typeof storeSummary>
+
+/** A store of the user's follow list, with its owner. */
+export const followedStore = z
+  .object({
+    store: z.object({ id: z.number().int(), logo: z.string(), name: z.string(), logistics_license_img: z.string().nullable() }),
+    store_user: z.object({ id: z.number().int(), is_member: flag }),
+    /** 1 when the owner follows the user's own store back. */
+    is_mutual: flag,
+  })
+  .meta({ id: 'FollowedStore' })
+
+export type FollowedStore = z.infer<typeof followedStore>

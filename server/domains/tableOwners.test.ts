@@ -18,6 +18,8 @@ const OWNER = {
   banners: 'postings',
   posting_tallies: 'postings',
   phone_reveals: 'reveals',
+  welding_friends: 'welding',
+  welding_follows: 'welding',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -6,6 +6,7 @@ import * as stores from './20250304_0001_stores'
 import * as postings from './20250304_0002_postings'
 import * as storeMembership from './20250304_0003_store_membership'
 import * as postingTallies from './20250304_0004_posting_tallies'
+import * as welding from './20250310_0001_welding'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '20250304_0002_postings': postings,
   '20250304_0003_store_membership': storeMembership,
   '20250304_0004_posting_tallies': postingTallies,
+  '20250310_0001_welding': welding,
 }

@@ -4,9 +4,10 @@ import { seedOperatorSettings } from './operator'
 import { seedPostings } from './postings'
 import { seedStores } from './stores'
 import { seedUsers } from './users'
+import { seedWelding } from './welding'
 
 /** Each domain's demo records, in the order their references need. */
-const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [seedUsers, seedOperatorSettings, seedStores, seedPostings]
+const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [seedUsers, seedOperatorSettings, seedStores, seedPostings, seedWelding]
 
 /** Loads the demo data into an empty database, all or nothing. Returns whether it did. */
 export async function seedDemo(db: Db): Promise<boolean> {

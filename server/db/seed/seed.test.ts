@@ -19,7 +19,7 @@ describe('demo seed', () => {
     t = await buildTestApp({ seed: false })
     expect(await seedDemo(t.db)).toBe(true)
     const seeded = await tableSizes(t)
-    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length + STORE_OWNERS.length, operator_settings: 5 })
+    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length + STORE_OWNERS.length, operator_settings: 6 })
     expect(await seedDemo(t.db)).toBe(false)
     expect(await tableSizes(t)).toEqual(seeded)
   })
