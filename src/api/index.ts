@@ -6,11 +6,13 @@
  *   if (reply.ok) data.recordList = reply.data.data
  */
 import { accounts, operator, postings, stores } from '@contract/index'
+import { welding } from '@contract/index'
 import { clientOf } from './client'
 
 export const accountApi = clientOf(accounts)
 export const operatorApi = clientOf(operator)
 export const postingApi = clientOf(postings)
 export const storeApi = clientOf(stores)
+export const weldingApi = clientOf(welding)
 
 export { call, type ApiReply } from './client'
