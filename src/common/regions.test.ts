@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { indexOfName, loadRegions, regionTree } from './regions'
+
+const names = (nodes: { name: string }[]) => nodes.map((node) => node.name)
+
+describe('region names', () => {
+  it('gives a municipality itself as its city and a city without districts itself as its district', () => {
+    const tree = regionTree({
+      source: '',
+      places: [
+        ['北京市', -1, 0, 0],
+        ['朝阳区', 0, 0, 0],
+        ['广东省', -1, 0, 0],
+        ['茂名市', 2, 0, 0],
+        ['茂南区', 3, 0, 0],
+        ['东莞市', 2, 0, 0],
+      ],
+    })
+    expect(names(tree)).toEqual(['北京市', '广东省'])
+    expect(names(tree[0]!.children)).toEqual(['北京市'])
+    expect(names(tree[0]!.children[0]!.children)).toEqual(['朝阳区'])
+    expect(tree[1]!.children.map((city) => [city.name, names(city.children)])).toEqual([
+      ['茂名市', ['茂南区']],
+      ['东莞市', ['东莞市']],
+    ])
+  })
+
+  it('starts the picker at "北京" / "北京市" / "朝阳区" from the shipped data', async () => {
+    const tree = await loadRegions()
+    const province = tree[indexOfName(tree, '北京')]!
+    const city = province.children[indexOfName(province.children, '北京市')]!
+    expect([province.name, city.name, city.children[indexOfName(city.children, '朝阳区')]!.name]).toEqual(['北京市', '北京市', '朝阳区'])
+    expect(tree.every((p) => p.children.length > 0 && p.children.every((c) => c.children.length > 0))).toBe(true)
+  })
+})
