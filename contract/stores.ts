@@ -10,8 +10,14 @@ const storePage = listPage(storeSummary)
 
 export const stores = {
   list: api('/api/store/index', {
-    summary: 'Stores of a place (`province` names a province or a city); `is_member` 1 keeps members\' stores only',
-    body: z.object({ ...pagingFields, province: filterText('province'), is_member: z.coerce.number().int().default(0).describe('is_member'), sort_type: sortType, kw: filterText('kw') }),
+    summary: "Stores of a place (`province` names a province or a city); `is_member` 1 keeps members' stores only",
+    body: z.object({
+      ...pagingFields,
+      province: filterText('province'),
+      is_member: z.coerce.number().int().default(0).describe('is_member'),
+      sort_type: sortType,
+      kw: filterText('kw'),
+    }),
     data: storePage,
   }),
   finds: api('/api/store/finds', {
@@ -30,7 +36,10 @@ export const stores = {
     access: 'user',
     body: z.object({
       type: z.coerce.number().pipe(z.literal(2)).describe('type'),
-      follow_type: z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)])).describe('follow_type'),
+      follow_type: z.coerce
+        .number()
+        .pipe(z.union([z.literal(1), z.literal(2)]))
+        .describe('follow_type'),
       concern_id: idField('concern_id'),
     }),
     data: z.object({ is_follow: flag }),

@@ -14,11 +14,17 @@ export const welding = {
     summary: "Joins the board (`id` empty) or edits the user's own entry; one entry per user",
     access: 'user',
     body: z.object({
-      id: z.union([z.literal(''), idField('id')]).default('').describe('id'),
+      id: z
+        .union([z.literal(''), idField('id')])
+        .default('')
+        .describe('id'),
       nickname: required('nickname', 7),
       avatar: required('avatar', 500),
       name: required('name', 30),
-      phone: z.string().regex(/^1[3-9]\d{9}$/).describe('phone'),
+      phone: z
+        .string()
+        .regex(/^1[3-9]\d{9}$/)
+        .describe('phone'),
       province: required('province', 30),
       city: required('city', 30),
       region: required('region', 30),
@@ -33,7 +39,7 @@ export const welding = {
     data: weldingFriend,
   }),
   list: api('/api/welding/list', {
-    summary: 'Entries of a city (`city` empty: the operator\'s default city; another city for members only), phones masked',
+    summary: "Entries of a city (`city` empty: the operator's default city; another city for members only), phones masked",
     body: z.object({ ...pagingFields, city: filterText('city') }),
     data: listPage(weldingFriend).extend({ city: z.string() }),
   }),

@@ -10,7 +10,11 @@ afterEach(() => t?.close())
 
 async function tableSizes(app: TestApp) {
   const count = (table: 'users' | 'operator_settings') =>
-    app.db.selectFrom(table).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow().then((row) => Number(row.n))
+    app.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((row) => Number(row.n))
   return { users: await count('users'), operator_settings: await count('operator_settings') }
 }
 

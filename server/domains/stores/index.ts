@@ -34,7 +34,14 @@ async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Pr
   const query = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType), now: now.toISOString() }
   const [rows, total] = await Promise.all([listStores(db, query, list), countStores(db, query)])
   const userId = request.user?.id ?? null
-  const followed = userId === null ? new Set<number>() : await followedAmong(db, userId, rows.map((row) => row.id))
+  const followed =
+    userId === null
+      ? new Set<number>()
+      : await followedAmong(
+          db,
+          userId,
+          rows.map((row) => row.id),
+        )
   return { data: rows.map((row) => toStoreSummary(row, { userId, followed }, now)), total }
 }
 
@@ -49,8 +56,7 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
     list: async (body, request) =>
       ok(await storePage(db, request, { ...body, place: placeFilter(body.province), keyword: body.kw, membersOnly: body.is_member === 1, sortType: body.sort_type })),
 
-    finds: async (body, request) =>
-      ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
+    finds: async (body, request) => ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
 
     revealMobile: async ({ id }, request) => {
       const store = await openStore(db, id)

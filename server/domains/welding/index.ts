@@ -94,7 +94,12 @@ export default async function welding(app: FastifyInstance, { db }: { db: Db }) 
       const city = body.city.trim() || fallback
       if (city !== fallback && !(request.user && isMember(request.user, new Date()))) throw new Refusal(MEMBERS_ONLY)
       const [rows, total] = await Promise.all([entriesOfCity(db, city, body), countEntriesOfCity(db, city)])
-      const view = await viewOf(db, request, rows.map((row) => row.user_id), false)
+      const view = await viewOf(
+        db,
+        request,
+        rows.map((row) => row.user_id),
+        false,
+      )
       return ok({ data: rows.map((row) => toRecord(row, view)), total, city })
     },
 

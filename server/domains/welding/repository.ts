@@ -37,7 +37,12 @@ export async function upsertEntryOfUser(db: Db, userId: number, fields: EntryFie
 
 /** An edit by id, of the user's own entry only. Whether one was. */
 export async function updateOwnEntry(db: Db, id: number, userId: number, fields: EntryFields, at: string): Promise<boolean> {
-  const result = await db.updateTable('welding_friends').set({ ...fields, updated_at: at }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  const result = await db
+    .updateTable('welding_friends')
+    .set({ ...fields, updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
 }
 
@@ -98,11 +103,7 @@ export async function followedWelders(db: Db, userId: number, paging: Paging): P
     .selectFrom('welding_follows as f')
     .innerJoin('welding_friends as w', 'w.user_id', 'f.welder_id')
     .select(['w.id', 'w.user_id', 'w.avatar', 'w.nickname'])
-    .select(
-      sql<number>`case when exists (select 1 from welding_follows back where back.user_id = f.welder_id and back.welder_id = f.user_id) then 1 else 0 end`.as(
-        'is_mutual',
-      ),
-    )
+    .select(sql<number>`case when exists (select 1 from welding_follows back where back.user_id = f.welder_id and back.welder_id = f.user_id) then 1 else 0 end`.as('is_mutual'))
     .where('f.user_id', '=', userId)
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
