@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core'
 import { screen, screenTitle, shoot, useAppBrowser } from './app'
 import { accounts, welding } from '../contract/index'
 import type { PlaceFile } from '../src/platform/h5/places'
-import { regionTree } from '../src/common/regions'
 
 const app = useAppBrowser()
 
@@ -15,9 +14,10 @@ const NON_MEMBER = '13800000002'
 const WELDER = '13800000004'
 const PICTURE = resolve('src/static/img2/8.jpg')
 
-const regions = regionTree(JSON.parse(readFileSync(resolve('src/platform/h5/places.json'), 'utf8')) as PlaceFile)
-const guangdong = regions.findIndex((province) => province.name === '广东省')
-const maoming = regions[guangdong]!.children.findIndex((city) => city.name === '茂名市')
+const { places } = JSON.parse(readFileSync(resolve('src/platform/h5/places.json'), 'utf8')) as PlaceFile
+const provinceRows = places.flatMap(([name, parent], row) => (parent < 0 ? [{ name, row }] : []))
+const guangdong = provinceRows.findIndex((province) => province.name === '广东省')
+const maoming = places.filter(([, parent]) => parent === provinceRows[guangdong]!.row).findIndex(([name]) => name === '茂名市')
 
 async function choosePicture(page: Page, grid: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -78,6 +78,12 @@ describe('welding-friend board', () => {
     expect(await mine.locator('.welder__follow').count()).toBe(0)
     expect(await screen(page).locator('.welders__search').count()).toBe(1)
     await shoot(page, 'hanyouList')
+
+    await mine.locator('.welder__name').click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('茂南老陈焊工')
+    await expect.poll(() => screen(page).locator('.welder-detail__text.is-phone').textContent()).toBe('13800000001')
+    expect(await screen(page).locator('.welder-detail__img').count()).toBe(1)
+    await shoot(page, 'hanyouDetail')
   })
 
   it('follows a welder, shows them as mutual in 我的关注 once they follow back, and unfollows', async () => {

@@ -87,8 +87,8 @@ describe('pages/my/attention', () => {
       { title: '已取消关注', duration: 1000 },
       { title: '已取消关注', duration: 1500 },
     ])
-    expect(fake.http.to(STORES).map((request) => request.body.page)).toEqual([1, 2, 1])
-    expect(fake.http.to(WELDERS).map((request) => request.body.page)).toEqual([1, 1])
+    expect(fake.http.to(STORES).map((request) => request.body?.page)).toEqual([1, 2, 1])
+    expect(fake.http.to(WELDERS).map((request) => request.body?.page)).toEqual([1, 1])
   })
 
   it("hands a store owner's postings screen the item with its owner", async () => {

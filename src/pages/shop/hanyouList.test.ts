@@ -15,7 +15,7 @@ function mountList({ member = false, token = 'tok', total = 23 } = {}) {
   return mountPage(hanyouListPage, {}, fake)
 }
 
-const cities = (fake: ReturnType<typeof fakePlatform>) => fake.http.to(LIST).map((request) => request.body.city)
+const cities = (fake: ReturnType<typeof fakePlatform>) => fake.http.to(LIST).map((request) => request.body?.city)
 
 afterEach(() => vi.useRealTimers())
 
@@ -116,7 +116,7 @@ describe('pages/shop/hanyouList', () => {
       { title: '关注成功', duration: 1500 },
       { title: '取消关注成功', duration: 1500 },
     ])
-    expect(fake.http.to(LIST).map((request) => request.body.page)).toEqual([1, 1, 1])
+    expect(fake.http.to(LIST).map((request) => request.body?.page)).toEqual([1, 1, 1])
   })
 
   it('sends one follow for two quick taps', async () => {
