@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest'
+import { placesFrom } from '@/platform/h5/places'
 import { indexOfName, loadRegions, regionTree } from './regions'
 
 const names = (nodes: { name: string }[]) => nodes.map((node) => node.name)
 
 describe('region names', () => {
   it('gives a municipality itself as its city and a city without districts itself as its district', () => {
-    const tree = regionTree({
-      source: '',
-      places: [
-        ['北京市', -1, 0, 0],
-        ['朝阳区', 0, 0, 0],
-        ['广东省', -1, 0, 0],
-        ['茂名市', 2, 0, 0],
-        ['茂南区', 3, 0, 0],
-        ['东莞市', 2, 0, 0],
-      ],
-    })
+    const tree = regionTree(
+      placesFrom({
+        source: '',
+        places: [
+          ['北京市', -1, 0, 0],
+          ['朝阳区', 0, 0, 0],
+          ['广东省', -1, 0, 0],
+          ['茂名市', 2, 0, 0],
+          ['茂南区', 3, 0, 0],
+          ['东莞市', 2, 0, 0],
+        ],
+      }),
+    )
     expect(names(tree)).toEqual(['北京市', '广东省'])
     expect(names(tree[0]!.children)).toEqual(['北京市'])
     expect(names(tree[0]!.children[0]!.children)).toEqual(['朝阳区'])

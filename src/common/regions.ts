@@ -3,17 +3,22 @@
  * place index the app ships (loaded when the picker first opens). A
  * municipality is its own city; a city without districts is its own district.
  */
-import type { PlaceFile } from '@/platform/h5/places'
+import { loadPlaces, type Place } from '@/platform/h5/places'
 
 export interface RegionNode {
   name: string
   children: RegionNode[]
 }
 
-export function regionTree(file: PlaceFile): RegionNode[] {
-  const nodes: RegionNode[] = file.places.map(([name]) => ({ name, children: [] }))
+export function regionTree(places: readonly Place[]): RegionNode[] {
+  const byPath = new Map<string, RegionNode>()
   const roots: RegionNode[] = []
-  file.places.forEach(([, parent], row) => (parent < 0 ? roots : nodes[parent]!.children).push(nodes[row]!))
+  for (const { name, path } of places) {
+    const node: RegionNode = { name, children: [] }
+    byPath.set(path.join('/'), node)
+    const above = path.length > 1 ? byPath.get(path.slice(0, -1).join('/')) : undefined
+    ;(above ? above.children : roots).push(node)
+  }
   for (const province of roots) {
     const isMunicipality = province.children.length > 0 && province.children.every((child) => child.children.length === 0)
     if (isMunicipality) province.children = [{ name: province.name, children: province.children }]
@@ -22,16 +27,8 @@ export function regionTree(file: PlaceFile): RegionNode[] {
   return roots
 }
 
-let loading: Promise<RegionNode[]> | undefined
-
-export function loadRegions(): Promise<RegionNode[]> {
-  loading ??= import('@/platform/h5/places.json')
-    .then((module) => regionTree(module.default as unknown as PlaceFile))
-    .catch((error: unknown) => {
-      loading = undefined
-      throw error
-    })
-  return loading
+export async function loadRegions(): Promise<RegionNode[]> {
+  return regionTree(await loadPlaces())
 }
 
 /** The position of the name among the nodes, "北京" finding "北京市"; the first one when none matches. */

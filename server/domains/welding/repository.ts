@@ -1,20 +1,10 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/index'
-import type { WeldingFriendRow } from '../../db/schema'
+import type { WeldingFriendRow, WeldingFriendsTable } from '../../db/schema'
 import { offsetOf, type Paging } from '../../lib/listing'
 
 /** What a join or an edit writes. */
-export interface EntryFields {
-  nickname: string
-  avatar: string
-  name: string
-  phone: string
-  province: string
-  city: string
-  region: string
-  intro: string
-  imgs: string
-}
+export type EntryFields = Required<Omit<Insertable<WeldingFriendsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
 
 export async function findEntry(db: Db, id: number): Promise<WeldingFriendRow | undefined> {
   return db.selectFrom('welding_friends').selectAll().where('id', '=', id).executeTakeFirst()
