@@ -4,7 +4,7 @@ import type { BodyOf } from '../../../contract/endpoint'
 import type { WeldingFriend } from '../../../contract/records/welding'
 import type { Db } from '../../db/index'
 import type { WeldingFriendRow } from '../../db/schema'
-import { pictureList } from '../../lib/listing'
+import { pictureList, storedPlaceName } from '../../lib/listing'
 import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
@@ -91,7 +91,8 @@ export default async function welding(app: FastifyInstance, { db }: { db: Db }) 
 
     list: async (body, request) => {
       const fallback = await defaultCity(db)
-      const city = body.city.trim() || fallback
+      // "重庆" stands for 重庆市, as on the store lists
+      const city = storedPlaceName(body.city) || fallback
       if (city !== fallback && !(request.user && isMember(request.user, new Date()))) throw new Refusal(MEMBERS_ONLY)
       const [rows, total] = await Promise.all([entriesOfCity(db, city, body), countEntriesOfCity(db, city)])
       const view = await viewOf(

@@ -115,6 +115,8 @@ describe('the board of a city', () => {
     expect((await list({ city: '湛江市' }, nonMember.token)).body.data.total).toBe(1)
     for (const token of ['', nonMember.token]) expect((await list({ city: '茂名市' }, token)).body).toMatchObject({ code: 500, msg: MEMBERS_ONLY })
     expect((await list({ city: '茂名市' }, member.token)).body.data).toMatchObject({ city: '茂名市', data: [{ nickname: '茂名焊工' }] })
+    await welder({ nickname: '重庆焊工', province: '重庆市', city: '重庆市', region: '渝北区' })
+    expect((await list({ city: ' 重庆 ' }, member.token)).body.data).toMatchObject({ city: '重庆市', data: [{ nickname: '重庆焊工' }] })
   })
 
   it('pages 12 entries as 10 and 2, and marks the follow state and the own entry', async () => {
