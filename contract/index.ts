@@ -12,8 +12,9 @@ import { uploads } from './uploads'
 import { outsideServices } from './maps'
 import { points } from './points'
 import { warehouse } from './warehouse'
+import { welding } from './welding'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -29,3 +30,6 @@ export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }
 export { points, type PointsLogEntry, type SignSummary } from './points'
 export { warehouse } from './warehouse'
+export { welding }
+export type { FollowedWelder, WeldingFriend } from './records/welding'
+export type { FollowedStore } from './records/store'

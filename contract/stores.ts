@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
 import { coordinate, filterText, flag, idField, pagingFields, pictureAddress, requiredText } from './fields'
-import { fanRecord, storeSummary } from './records/store'
+import { fanRecord, followedStore, storeSummary } from './records/store'
 
 /** 0 "智能排序" (last updated first), 2 "距离由近到远". */
 const sortType = z.coerce.number().int().default(0).describe('sort_type')
@@ -109,5 +109,11 @@ export const stores = {
       concern_id: idField('concern_id'),
     }),
     data: z.object({ is_follow: flag }),
+  }),
+  myFollow: api('/api/fans/myFollow', {
+    summary: 'The stores the user follows (`type` 2), last followed first',
+    access: 'user',
+    body: z.object({ ...pagingFields, type: z.coerce.number().pipe(z.literal(2)).describe('type') }),
+    data: listPage(followedStore),
   }),
 }

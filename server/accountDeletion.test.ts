@@ -43,6 +43,20 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', id),
     ),
+  welding_friends: (db, { id }) =>
+    count(
+      db
+        .selectFrom('welding_friends')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  welding_follows: (db, { id }) =>
+    count(
+      db
+        .selectFrom('welding_follows')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('welder_id', '=', id)])),
+    ),
   // counts by client address, never by account
   request_throttles: async () => 0,
   users: (db, { id }) =>

@@ -6,6 +6,7 @@ import { deletePostingsOf } from './domains/postings/repository'
 import { deleteRevealsOf } from './domains/reveals/repository'
 import { deleteStoreAndFollowsOf } from './domains/stores/repository'
 import { deleteUploadRecordsOf } from './domains/uploads/repository'
+import { deleteWeldingOf } from './domains/welding/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
@@ -28,6 +29,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'postings', run: (trx, account) => deletePostingsOf(trx, account.id) },
   { domain: 'stores', run: (trx, account) => deleteStoreAndFollowsOf(trx, account.id) },
   { domain: 'uploads', run: (trx, account) => deleteUploadRecordsOf(trx, account.id) },
+  { domain: 'welding', run: (trx, account) => deleteWeldingOf(trx, account.id) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

@@ -37,3 +37,15 @@ export const fanRecord = z
   .meta({ id: 'FanRecord' })
 
 export type FanRecord = z.infer<typeof fanRecord>
+
+/** A store of the user's follow list, with its owner. */
+export const followedStore = z
+  .object({
+    store: z.object({ id: z.number().int(), logo: z.string(), name: z.string(), logistics_license_img: z.string().nullable() }),
+    store_user: z.object({ id: z.number().int(), is_member: flag }),
+    /** 1 when the owner follows the user's own store back. */
+    is_mutual: flag,
+  })
+  .meta({ id: 'FollowedStore' })
+
+export type FollowedStore = z.infer<typeof followedStore>

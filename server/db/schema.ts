@@ -205,6 +205,34 @@ export interface SystemMessagesTable {
   read_at: Timestamp | null
 }
 
+/** A user's entry on the welding-friend board; one per user. */
+export interface WeldingFriendsTable {
+  id: Generated<number>
+  user_id: number
+  nickname: string
+  avatar: string
+  name: string
+  phone: string
+  province: string
+  city: string
+  /** The district. */
+  region: string
+  /** The introduction, sent as `desc`. */
+  intro: Generated<string>
+  /** JSON list of picture addresses. */
+  imgs: Generated<string>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+/** A user following a welder, named by the welder's user id. */
+export interface WeldingFollowsTable {
+  id: Generated<number>
+  user_id: number
+  welder_id: number
+  created_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -222,6 +250,8 @@ export interface Database {
   points_ledger: PointsLedgerTable
   sign_days: SignDaysTable
   system_messages: SystemMessagesTable
+  welding_friends: WeldingFriendsTable
+  welding_follows: WeldingFollowsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -233,3 +263,4 @@ export type Store = Selectable<StoresTable>
 export type NewStore = Insertable<StoresTable>
 export type NewPosting = Insertable<PostingsTable>
 export type NewBanner = Insertable<BannersTable>
+export type WeldingFriendRow = Selectable<WeldingFriendsTable>

@@ -23,6 +23,8 @@ const OWNER = {
   points_ledger: 'points',
   sign_days: 'points',
   system_messages: 'messages',
+  welding_friends: 'welding',
+  welding_follows: 'welding',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -12,6 +12,9 @@ export const PICTURE_COLUMNS = [
   ['users', 'logistics_license_img'],
   ['stores', 'logo'],
   ['stores', 'banner'],
+  ['stores', 'business_license_img'],
+  ['welding_friends', 'avatar'],
+  ['welding_friends', 'imgs'],
   ['postings', 'imgs'],
   ['banners', 'cover'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]

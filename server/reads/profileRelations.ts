@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { countPostingsOf } from '../domains/postings/repository'
 import { countFans, countFollowing, findStoreOfOwner } from '../domains/stores/repository'
+import { countFollowedWelders, countWelderFans, findEntryOfUser } from '../domains/welding/repository'
 
 /** Profile fields that other domains own: the welding-friend profile, the store application and the counters. */
 export interface ProfileRelations {
@@ -12,12 +13,15 @@ export interface ProfileRelations {
   fans: number
 }
 
-/**
- * The one place these fields are looked up. The welding-friend fields stay 0
- * until that domain has its table.
- */
+/** The one place these fields are looked up. `follow` and `fans` count stores and welding friends alike. */
 export async function loadProfileRelations(db: Db, userId: number): Promise<ProfileRelations> {
   const [store, publish, follow] = await Promise.all([findStoreOfOwner(db, userId), countPostingsOf(db, userId), countFollowing(db, userId)])
-  const fans = store ? await countFans(db, store.id) : 0
-  return { is_welding: 0, welding_id: 0, store_status: store?.status ?? 0, publish, follow, fans }
+  const [storeFans, welding, weldersFollowed, welderFans] = await Promise.all([
+    store ? countFans(db, store.id) : 0,
+    findEntryOfUser(db, userId),
+    countFollowedWelders(db, userId),
+    countWelderFans(db, userId),
+  ])
+  const weldingFields = { is_welding: welding ? (1 as const) : (0 as const), welding_id: welding?.id ?? 0 }
+  return { ...weldingFields, store_status: store?.status ?? 0, publish, follow: follow + weldersFollowed, fans: storeFans + welderFans }
 }

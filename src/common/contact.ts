@@ -28,7 +28,8 @@ export type SignInGuard = 'redirect' | 'toast' | 'none'
 export const POSTING_CONSENT = '是否允许拨打电话，方梗快捷直接的联系店铺，点击取消则无法直接给店铺拨打电话，请您知悉！'
 export const STORE_CONSENT = '是否允许拨打客服电话，方梗快捷直接的联系客服，点击取消则无法直接给客服拨打电话，请您知悉！'
 
-function passes(guard: SignInGuard, token: string): boolean {
+/** Whether a signed-in guard lets the action run (else it has redirected or said why). */
+export function passes(guard: SignInGuard, token: string): boolean {
   if (guard === 'redirect') return requireSignInRedirect(token)
   if (guard === 'toast') return requireSignInToast(token)
   return true
@@ -134,6 +135,19 @@ export const followVariants = {
     guard: 'none',
     follow: { message: '关注成功', duration: 1000 },
     unfollow: { message: '已取消关注', duration: 1000, confirm: '是否确认取消关注' },
+    unfollowOnly: true,
+  },
+  /** `pages/shop/hanyouList`; welders are followed by their `user_id`. */
+  weldingList: {
+    guard: 'toast',
+    follow: { message: '关注成功', duration: 1500 },
+    unfollow: { message: '取消关注成功', duration: 1500, confirm: '是否取消关注？' },
+  },
+  /** The welding-friend tab of `pages/my/attention`. */
+  weldingFollowList: {
+    guard: 'none',
+    follow: { message: '关注成功', duration: 1500 },
+    unfollow: { message: '已取消关注', duration: 1500, confirm: '是否取消关注？' },
     unfollowOnly: true,
   },
 } satisfies Record<string, FollowVariant>

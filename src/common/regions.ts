@@ -21,3 +21,26 @@ export function districtNames(province: string, city: string): string[] {
 export function provinceOf(city: string): string | undefined {
   return regions.find(([, cities]) => cities.some(([name]) => name === city))?.[0]
 }
+
+/** A level of the region picker: a province, a city or a district, with what lies below it. */
+export interface RegionNode {
+  name: string
+  children: RegionNode[]
+}
+
+/** The table as a tree for a picker; a city without districts is its own district, so every column has a choice. */
+export function regionTree(table: RegionNames = regions): RegionNode[] {
+  const leaf = (name: string): RegionNode => ({ name, children: [] })
+  return table.map(([province, cities]) => ({
+    name: province,
+    children: cities.map(([city, districts]) => ({ name: city, children: (districts.length > 0 ? districts : [city]).map(leaf) })),
+  }))
+}
+
+/** The position of the name among the nodes, "北京" finding "北京市"; the first one when none matches. */
+export function indexOfName(nodes: readonly RegionNode[], name: string): number {
+  const exact = nodes.findIndex((node) => node.name === name)
+  if (exact >= 0) return exact
+  const partial = name ? nodes.findIndex((node) => node.name.startsWith(name)) : -1
+  return Math.max(0, partial)
+}

@@ -8,6 +8,7 @@ import * as storeMembership from './20250304_0003_store_membership'
 import * as postingTallies from './20250304_0004_posting_tallies'
 import * as requestThrottles from './20250305_0001_request_throttles'
 import * as points from './20250310_0001_points'
+import * as welding from './20250310_0001_welding'
 import * as storeApplications from './20250310_0002_store_applications'
 import * as postingContact from './20250310_0003_posting_contact'
 import * as pictureUploads from './20250320_0001_picture_uploads'
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '20250304_0004_posting_tallies': postingTallies,
   '20250305_0001_request_throttles': requestThrottles,
   '20250310_0001_points': points,
+  '20250310_0001_welding': welding,
   '20250310_0002_store_applications': storeApplications,
   '20250310_0003_posting_contact': postingContact,
   '20250320_0001_picture_uploads': pictureUploads,

@@ -1,5 +1,6 @@
 import type { Db } from '../index'
 import { writeSetting } from '../../domains/operator/repository'
+import { DEFAULT_CITY_SETTING } from '../../domains/welding/city'
 
 const COMPANY_INTRODUCE = [
   '<p><strong>Orvane</strong> 是面向钢铁行业的信息与交易服务平台，连接钢贸商、钢厂、加工厂、商铺、物流车队与焊工。</p>',
@@ -8,7 +9,14 @@ const COMPANY_INTRODUCE = [
   '<p>开通会员即可查看全国资源、使用搜索与求购大厅等服务。</p>',
 ].join('')
 
-const DEMO_SETTINGS = { on_wechat_login: '0', on: '1', show_zg: '1', company_introduce: COMPANY_INTRODUCE, kefu_phone: '["400-880-6688","0668-2296688"]' }
+const DEMO_SETTINGS = {
+  on_wechat_login: '0',
+  on: '1',
+  show_zg: '1',
+  company_introduce: COMPANY_INTRODUCE,
+  kefu_phone: '["400-880-6688","0668-2296688"]',
+  [DEFAULT_CITY_SETTING]: '茂名市',
+}
 
 export async function seedOperatorSettings(db: Db): Promise<void> {
   for (const [key, value] of Object.entries(DEMO_SETTINGS)) {

@@ -176,7 +176,7 @@ const DEMO_FOLLOWS: ReadonlyArray<[string, string]> = [
   [DEMO_USERS.lapsedMember.phone, '湛江王姐建材钢铁'],
 ]
 
-async function userIdOf(db: Db, phone: string): Promise<number> {
+export async function userIdOf(db: Db, phone: string): Promise<number> {
   const user = await findUserByPhone(db, phone)
   if (!user) throw new Error(`the demo data has no account ${phone}`)
   return user.id

@@ -28,7 +28,8 @@ describe('/api/user/info', () => {
       welding_id: 0,
       store_status: 0,
       publish: 2,
-      follow: 2,
+      // two stores and one welding friend
+      follow: 3,
       fans: 0,
     })
   })

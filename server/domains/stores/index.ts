@@ -11,10 +11,11 @@ import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { listFans } from '../../reads/fanList'
+import { followedStores } from '../../reads/followedStores'
 import { listStores } from '../../reads/storeList'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { submitApplication, toApplication } from './application'
-import { countFans, countStores, findStore, findStoreOfOwner, follow, followedAmong, unfollow, type StoreOrder } from './repository'
+import { countFans, countFollowing, countStores, findStore, findStoreOfOwner, follow, followedAmong, unfollow, type StoreOrder } from './repository'
 import { toStoreSummary } from './summary'
 
 export const NO_SUCH_STORE = '店铺不存在'
@@ -99,6 +100,12 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
       if (store.user_id === user.id) throw new Refusal(OWN_STORE)
       await follow(db, user.id, store.id, new Date().toISOString())
       return ok({ is_follow: 1 as const }, '关注成功')
+    },
+
+    myFollow: async (paging, request) => {
+      const user = currentUser(request)
+      const [rows, total] = await Promise.all([followedStores(db, user.id, paging, new Date()), countFollowing(db, user.id)])
+      return ok({ data: rows, total })
     },
   })
 }
