@@ -9,7 +9,7 @@ const COMPANY_INTRODUCE = [
   '<p>开通会员即可查看全国资源、使用搜索与求购大厅等服务。</p>',
 ].join('')
 
-export const DEMO_SETTINGS = {
+const DEMO_SETTINGS = {
   on_wechat_login: '0',
   on: '1',
   show_zg: '1',

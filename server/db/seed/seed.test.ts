@@ -3,7 +3,6 @@ import { verifyPassword } from '../../domains/accounts/passwords'
 import { insertUser } from '../../domains/accounts/repository'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { seedDemo } from './index'
-import { DEMO_SETTINGS } from './operator'
 import { STORE_OWNERS } from './stores'
 import { DEMO_PASSWORD, DEMO_USERS } from './users'
 
@@ -25,7 +24,7 @@ describe('demo seed', () => {
     t = await buildTestApp({ seed: false })
     expect(await seedDemo(t.db)).toBe(true)
     const seeded = await tableSizes(t)
-    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length + STORE_OWNERS.length, operator_settings: Object.keys(DEMO_SETTINGS).length })
+    expect(seeded).toEqual({ users: Object.keys(DEMO_USERS).length + STORE_OWNERS.length, operator_settings: 7 })
     expect(await seedDemo(t.db)).toBe(false)
     expect(await tableSizes(t)).toEqual(seeded)
   })
