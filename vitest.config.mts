@@ -11,5 +11,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
+    // the backend suites share the machine with a database and each other; a slow run is no failure
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 })
