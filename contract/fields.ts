@@ -21,7 +21,11 @@ export const MAX_ID = 2 ** 31 - 1
 export const idField = (label: string) => z.coerce.number().int().min(1).max(MAX_ID).describe(label)
 
 /** Text of at most `max` characters and without NUL, which no database column takes (and SQLite's LIKE stops at). */
-export const text = (max: number) => z.string().max(max).refine((value) => !value.includes('\u0000'))
+export const text = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((value) => !value.includes('\u0000'))
 
 /** A short filter text (a place name, a keyword); missing means none. */
 export const filterText = (label: string) => text(50).default('').describe(label)

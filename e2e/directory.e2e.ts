@@ -22,7 +22,10 @@ describe('store directory', () => {
     expect(phones.every((line) => /联系电话：\d{3}\*{4}\d{4}/.test(line))).toBe(true)
     await shoot(page, 'tuiJian')
 
-    const unfollowed = cards(page).filter({ has: page.locator('.store-card__follow', { hasText: '关注' }) }).filter({ hasNot: page.locator('.is-followed') }).first()
+    const unfollowed = cards(page)
+      .filter({ has: page.locator('.store-card__follow', { hasText: '关注' }) })
+      .filter({ hasNot: page.locator('.is-followed') })
+      .first()
     const name = (await unfollowed.locator('.store-card__name').textContent())?.trim() ?? ''
     expect(name).not.toBe('')
     await unfollowed.locator('.store-card__enter').click()

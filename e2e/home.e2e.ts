@@ -21,9 +21,7 @@ describe('home feed', () => {
     const own = await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src).filter((src) => src.includes('/static/img2/')))
     expect(own.length).toBeGreaterThan(0)
     // the pictures really arrive, not just their addresses
-    await expect
-      .poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
-      .toBeGreaterThan(0)
+    await expect.poll(() => pictures.first().evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await expect.poll(() => screen(page).locator('.home__banner').count()).toBeGreaterThan(0)
     await shoot(page, 'home')
   })
@@ -47,7 +45,7 @@ describe('home feed', () => {
     await shoot(page, 'home-empty')
   })
 
-  it('offers the follow control on a store\'s posting and none on a user\'s, which has no store to follow', async () => {
+  it("offers the follow control on a store's posting and none on a user's, which has no store to follow", async () => {
     const page = app.page()
     const token = await app.signIn(page, MEMBER)
     const me = await app.api(accounts.userInfo, {}, token)

@@ -45,10 +45,10 @@ async function searchAndPick(page: Page, text: string, path: string) {
 }
 
 function geocode(page: Page, latitude: number, longitude: number) {
-  return page.evaluate(
-    async ({ location, key }) => (await fetch(`/ws/geocoder/v1/?location=${location}&key=${key}`)).json(),
-    { location: `${latitude},${longitude}`, key: LOCAL_TENCENT_MAP_KEY },
-  )
+  return page.evaluate(async ({ location, key }) => (await fetch(`/ws/geocoder/v1/?location=${location}&key=${key}`)).json(), {
+    location: `${latitude},${longitude}`,
+    key: LOCAL_TENCENT_MAP_KEY,
+  })
 }
 
 async function appReady() {
@@ -109,7 +109,12 @@ describe('place picker on H5', () => {
   it('refuses a second picker while one is open, and opens again once it is left', async () => {
     const page = await appReady()
     await openPicker(page)
-    const second = await page.evaluate(() => uni.chooseLocation({}).then(() => 'picked', (failed: { errMsg: string }) => failed.errMsg))
+    const second = await page.evaluate(() =>
+      uni.chooseLocation({}).then(
+        () => 'picked',
+        (failed: { errMsg: string }) => failed.errMsg,
+      ),
+    )
     expect(second).toBe('chooseLocation:fail')
     expect(await page.locator('.place-picker').count()).toBe(1)
     await page.locator('.place-picker__cancel').click()

@@ -21,7 +21,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // every browser test signs in from 127.0.0.1, side by side: the throttles get room for all of them
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn', SIGN_IN_LIMIT_PER_MINUTE: '10000', CODE_LIMIT_PER_MINUTE: '10000', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO: '1',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      SIGN_IN_LIMIT_PER_MINUTE: '10000',
+      CODE_LIMIT_PER_MINUTE: '10000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''

@@ -32,7 +32,13 @@ describe('picture upload on the information form', () => {
     await expect.poll(() => shownPictures(page)).toEqual([expect.stringMatching(new RegExp(`^${app.baseUrl}/uploads/[0-9a-f]{32}\\.jpg$`))])
     const [shown] = await shownPictures(page)
     expect(await screen(page).locator('.picture-grid__mask').count()).toBe(0)
-    await expect.poll(() => screen(page).locator('.picture-grid__item img').evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        screen(page)
+          .locator('.picture-grid__item img')
+          .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0)
 
     const served = await fetch(shown!)
     expect(served.headers.get('content-type')).toBe('image/jpeg')

@@ -22,7 +22,9 @@ try {
   if (missing.length) throw new Error(`the App build lacks ${missing.join(', ')}`)
   const total = built.reduce((sum, { bytes }) => sum + bytes, 0)
   const largest = [...built].sort((a, b) => b.bytes - a.bytes).slice(0, SHOWN_LARGEST)
-  process.stdout.write(`dist/build/app: ${(total / 1024 / 1024).toFixed(2)} MB in ${built.length} files; largest ${largest.map(({ path, bytes }) => `${path} ${kb(bytes)}`).join(', ')}\n`)
+  process.stdout.write(
+    `dist/build/app: ${(total / 1024 / 1024).toFixed(2)} MB in ${built.length} files; largest ${largest.map(({ path, bytes }) => `${path} ${kb(bytes)}`).join(', ')}\n`,
+  )
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`)
   process.exit(1)

@@ -124,8 +124,7 @@ async function main() {
     await seedLarge(db)
     const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
     const rows: string[] = []
-    const report = (name: string, figures: Figures) =>
-      rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
+    const report = (name: string, figures: Figures) => rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
     report('bare Fastify route', await measure(await listen(bare), '/bare', {}, LOAD))
     const port = await listen(app)
     for (const [name, path, body] of CASES) report(name, await measure(port, path, body, LOAD))

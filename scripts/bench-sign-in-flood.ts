@@ -36,7 +36,10 @@ const CASES: Case[] = [
   { name: 'flood from 250 addresses, throttle lifted', addresses: MANY_ADDRESSES, signInLimit: '1000000' },
 ]
 
-const READS: Call[] = [{ method: 'GET', path: '/index.html' }, { path: '/api/banner', body: { city: '' } }]
+const READS: Call[] = [
+  { method: 'GET', path: '/index.html' },
+  { path: '/api/banner', body: { city: '' } },
+]
 
 /** A phone nobody has: the server hashes against a stand-in, as for a real account, and no phone gets locked. */
 const unknownPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
@@ -64,7 +67,10 @@ function flood(port: number, addresses: string[]) {
       await Promise.all(workers)
       agent.destroy()
       const seconds = (performance.now() - started) / 1000
-      return [...statuses].sort().map(([status, count]) => `${status}: ${(count / seconds).toFixed(0)}/s`).join(', ')
+      return [...statuses]
+        .sort()
+        .map(([status, count]) => `${status}: ${(count / seconds).toFixed(0)}/s`)
+        .join(', ')
     },
   }
 }

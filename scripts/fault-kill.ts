@@ -26,7 +26,7 @@ const ROUNDS = numberSetting('FAULT_ROUNDS', 5)
 const WRITERS = numberSetting('FAULT_WRITERS', 16)
 const PHONES = Object.values(DEMO_USERS).map((user) => user.phone)
 
-const data = <T>(text: string) => (JSON.parse(text) as { code: number; data: T })
+const data = <T>(text: string) => JSON.parse(text) as { code: number; data: T }
 
 interface Acknowledged {
   reveals: number
@@ -107,7 +107,13 @@ async function main() {
       agent.destroy()
       const killAfterMs = 500 + Math.floor(Math.random() * 1500)
       const before = { reveals: acknowledged.reveals, tokens: acknowledged.tokens.length }
-      await burst(server, member, stores.data.data.map((store) => store.id), acknowledged, killAfterMs)
+      await burst(
+        server,
+        member,
+        stores.data.data.map((store) => store.id),
+        acknowledged,
+        killAfterMs,
+      )
 
       const again = await fresh.migrating(() => startServerProcess(settings))
       const checker = new Agent({ keepAlive: true, maxSockets: 8 })
@@ -117,7 +123,12 @@ async function main() {
       checker.destroy()
       await again.stop('SIGTERM')
       const db = openDatabase(loadConfig(settings))
-      const rows = (await db.selectFrom('phone_reveals').select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow()).n
+      const rows = (
+        await db
+          .selectFrom('phone_reveals')
+          .select((eb) => eb.fn.countAll<string | number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n
       await db.destroy()
       const check = await integrity(fresh.dataDir, fresh.databaseUrl)
       const ok = lost === 0 && Number(rows) >= acknowledged.reveals && check.startsWith('ok')

@@ -65,7 +65,9 @@ async function main() {
     const memory = [`start ${server.rssMb().toFixed(0)}`]
     const signedIn = await call(server.port, agent, { path: '/api/login/password', body: { phone: DEMO_USERS.member.phone, password: DEMO_PASSWORD } })
     const token = (JSON.parse(signedIn.text) as { data: { token: string } }).data.token
-    const stores = JSON.parse((await call(server.port, agent, { path: '/api/store/index', body: { page: 1, per_page: 10, province: '' } })).text) as { data: { data: { id: number }[] } }
+    const stores = JSON.parse((await call(server.port, agent, { path: '/api/store/index', body: { page: 1, per_page: 10, province: '' } })).text) as {
+      data: { data: { id: number }[] }
+    }
     const storeIds = stores.data.data.map((store) => store.id)
 
     const latencies = new Map(KINDS.map((kind) => [kind.name, [] as number[]]))

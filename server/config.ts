@@ -12,7 +12,11 @@ export const LOCAL_ID_NUMBER_KEY = '10ca1000000000000000000000000000000000000000
 const flag = z.enum(['0', '1', 'false', 'true']).transform((value) => value === '1' || value === 'true')
 const httpAddress = z.string().regex(/^https?:\/\/\S+$/, 'expected an http:// or https:// address')
 const ORIGIN = /^https?:\/\/[^/\s,;]+$/
-const list = (text: string) => text.split(',').map((item) => item.trim()).filter(Boolean)
+const list = (text: string) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
 
 /** An address or a range (`10.0.0.0/8`, `fd00::/8`), or a name of proxy-addr's ranges. */
 function isProxyAddress(entry: string): boolean {
@@ -27,92 +31,94 @@ function isProxyAddress(entry: string): boolean {
  * The server's settings, read from the environment by these names.
  * A new setting is one line here and one field in `toConfig`.
  */
-const settingsSchema = z.object({
-  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
-  HOST: z.string().min(1).default('127.0.0.1'),
-  DATA_DIR: z.string().min(1).default('./data'),
-  DATABASE_URL: z
-    .string()
-    .regex(/^postgres(ql)?:\/\/\S+$/, 'expected a postgres:// address')
-    .optional(),
-  WEB_DIR: z.string().min(1).default('dist/build/h5'),
-  NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
-  SEED_DEMO: flag.optional(),
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  TRUST_PROXY: z
-    .string()
-    .transform(list)
-    .refine((entries) => entries.every(isProxyAddress), 'expected the proxies\' addresses or ranges, comma-separated (127.0.0.1,10.0.0.0/8)')
-    .default([]),
-  SIGN_IN_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(10),
-  CODE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(5),
-  UPLOAD_MAX_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_MAX_BYTES),
-  PUBLIC_BASE_URL: z
-    .string()
-    .regex(/^https?:\/\/[^/\s,;]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
-    .transform((origin) => origin.replace(/\/$/, ''))
-    .optional(),
-  CSP_CONNECT_ORIGINS: z
-    .string()
-    .transform(list)
-    .refine((entries) => entries.every((entry) => ORIGIN.test(entry)), 'expected origins such as https://apis.map.qq.com, comma-separated')
-    .default([]),
-  TENCENT_MAP_KEY: z.string().default(LOCAL_TENCENT_MAP_KEY),
-  AMAP_KEY: z.string().default(LOCAL_AMAP_KEY),
-  SMS_PROVIDER: z.enum(['local', 'http']).optional(),
-  SMS_API_URL: httpAddress.optional(),
-  SMS_API_KEY: z.string().optional(),
-  SMS_SIGN: z.string().default('Orvane'),
-  SMS_TEMPLATE: z.string().optional(),
-  SMS_DAILY_LIMIT_PER_PHONE: z.coerce.number().int().min(1).default(10),
-  SMS_DAILY_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
-  WECHAT_APP_ID: z.string().optional(),
-  WECHAT_APP_SECRET: z.string().optional(),
-  WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
-  REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
-  REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
-  SIGN_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
-  AD_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
-  AD_REWARDS_PER_DAY: z.coerce.number().int().min(0).max(100).default(5),
-  CHECK_REPLIES: flag.optional(),
-  UPLOAD_RATE_PER_MINUTE: z.coerce.number().int().min(1).default(20),
-  UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_DAILY_BYTES),
-  // at least a day, so that the daily quota never loses a picture of the day
-  UPLOAD_UNUSED_GRACE_HOURS: z.coerce.number().int().min(24).default(48),
-  SESSION_IDLE_DAYS: z.coerce.number().int().min(1).default(30),
-  SESSION_MAX_DAYS: z.coerce.number().int().min(1).default(180),
-  ID_NUMBER_KEY: z
-    .string()
-    .regex(/^[0-9a-fA-F]{64}$/, 'expected 64 hex digits (a 256-bit key)')
-    .transform((key) => key.toLowerCase())
-    .default(LOCAL_ID_NUMBER_KEY),
-}).superRefine((settings, context) => {
-  const production = settings.NODE_ENV === 'production'
-  // without it a picture's address would follow whatever Host header the request carried
-  if (production && !settings.PUBLIC_BASE_URL) {
-    context.addIssue({ code: 'custom', path: ['PUBLIC_BASE_URL'], message: 'required in production' })
-  }
-  if (settings.SESSION_IDLE_DAYS > settings.SESSION_MAX_DAYS) {
-    context.addIssue({ code: 'custom', path: ['SESSION_IDLE_DAYS'], message: 'must not exceed SESSION_MAX_DAYS' })
-  }
-  // the local outbox shows every code to anyone who can reach the server
-  if (production && settings.SMS_PROVIDER !== 'http') {
-    context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
-  }
-  // the local key is in the source: identity numbers under it are as good as plain
-  if (production && settings.ID_NUMBER_KEY === LOCAL_ID_NUMBER_KEY) {
-    context.addIssue({ code: 'custom', path: ['ID_NUMBER_KEY'], message: 'production needs a key of its own' })
-  }
-  // the demo accounts share a published password
-  if (production && settings.SEED_DEMO) {
-    context.addIssue({ code: 'custom', path: ['SEED_DEMO'], message: 'production never loads the demo accounts' })
-  }
-  if (settings.SMS_PROVIDER === 'http') {
-    for (const name of ['SMS_API_URL', 'SMS_API_KEY'] as const) {
-      if (!settings[name]) context.addIssue({ code: 'custom', path: [name], message: 'required with SMS_PROVIDER=http' })
+const settingsSchema = z
+  .object({
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().min(1).default('127.0.0.1'),
+    DATA_DIR: z.string().min(1).default('./data'),
+    DATABASE_URL: z
+      .string()
+      .regex(/^postgres(ql)?:\/\/\S+$/, 'expected a postgres:// address')
+      .optional(),
+    WEB_DIR: z.string().min(1).default('dist/build/h5'),
+    NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
+    SEED_DEMO: flag.optional(),
+    LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+    TRUST_PROXY: z
+      .string()
+      .transform(list)
+      .refine((entries) => entries.every(isProxyAddress), "expected the proxies' addresses or ranges, comma-separated (127.0.0.1,10.0.0.0/8)")
+      .default([]),
+    SIGN_IN_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(10),
+    CODE_LIMIT_PER_MINUTE: z.coerce.number().int().min(1).default(5),
+    UPLOAD_MAX_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_MAX_BYTES),
+    PUBLIC_BASE_URL: z
+      .string()
+      .regex(/^https?:\/\/[^/\s,;]+\/?$/, 'expected an origin such as https://app.example.com, without a path')
+      .transform((origin) => origin.replace(/\/$/, ''))
+      .optional(),
+    CSP_CONNECT_ORIGINS: z
+      .string()
+      .transform(list)
+      .refine((entries) => entries.every((entry) => ORIGIN.test(entry)), 'expected origins such as https://apis.map.qq.com, comma-separated')
+      .default([]),
+    TENCENT_MAP_KEY: z.string().default(LOCAL_TENCENT_MAP_KEY),
+    AMAP_KEY: z.string().default(LOCAL_AMAP_KEY),
+    SMS_PROVIDER: z.enum(['local', 'http']).optional(),
+    SMS_API_URL: httpAddress.optional(),
+    SMS_API_KEY: z.string().optional(),
+    SMS_SIGN: z.string().default('Orvane'),
+    SMS_TEMPLATE: z.string().optional(),
+    SMS_DAILY_LIMIT_PER_PHONE: z.coerce.number().int().min(1).default(10),
+    SMS_DAILY_LIMIT_PER_ADDRESS: z.coerce.number().int().min(1).default(30),
+    WECHAT_APP_ID: z.string().optional(),
+    WECHAT_APP_SECRET: z.string().optional(),
+    WECHAT_API_BASE: httpAddress.default('https://api.weixin.qq.com'),
+    REVEAL_FREE_PER_DAY: z.coerce.number().int().min(0).default(3),
+    REVEAL_MAX_PER_DAY: z.coerce.number().int().min(1).default(100),
+    SIGN_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
+    AD_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
+    AD_REWARDS_PER_DAY: z.coerce.number().int().min(0).max(100).default(5),
+    CHECK_REPLIES: flag.optional(),
+    UPLOAD_RATE_PER_MINUTE: z.coerce.number().int().min(1).default(20),
+    UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_DAILY_BYTES),
+    // at least a day, so that the daily quota never loses a picture of the day
+    UPLOAD_UNUSED_GRACE_HOURS: z.coerce.number().int().min(24).default(48),
+    SESSION_IDLE_DAYS: z.coerce.number().int().min(1).default(30),
+    SESSION_MAX_DAYS: z.coerce.number().int().min(1).default(180),
+    ID_NUMBER_KEY: z
+      .string()
+      .regex(/^[0-9a-fA-F]{64}$/, 'expected 64 hex digits (a 256-bit key)')
+      .transform((key) => key.toLowerCase())
+      .default(LOCAL_ID_NUMBER_KEY),
+  })
+  .superRefine((settings, context) => {
+    const production = settings.NODE_ENV === 'production'
+    // without it a picture's address would follow whatever Host header the request carried
+    if (production && !settings.PUBLIC_BASE_URL) {
+      context.addIssue({ code: 'custom', path: ['PUBLIC_BASE_URL'], message: 'required in production' })
     }
-  }
-})
+    if (settings.SESSION_IDLE_DAYS > settings.SESSION_MAX_DAYS) {
+      context.addIssue({ code: 'custom', path: ['SESSION_IDLE_DAYS'], message: 'must not exceed SESSION_MAX_DAYS' })
+    }
+    // the local outbox shows every code to anyone who can reach the server
+    if (production && settings.SMS_PROVIDER !== 'http') {
+      context.addIssue({ code: 'custom', path: ['SMS_PROVIDER'], message: 'production needs SMS_PROVIDER=http' })
+    }
+    // the local key is in the source: identity numbers under it are as good as plain
+    if (production && settings.ID_NUMBER_KEY === LOCAL_ID_NUMBER_KEY) {
+      context.addIssue({ code: 'custom', path: ['ID_NUMBER_KEY'], message: 'production needs a key of its own' })
+    }
+    // the demo accounts share a published password
+    if (production && settings.SEED_DEMO) {
+      context.addIssue({ code: 'custom', path: ['SEED_DEMO'], message: 'production never loads the demo accounts' })
+    }
+    if (settings.SMS_PROVIDER === 'http') {
+      for (const name of ['SMS_API_URL', 'SMS_API_KEY'] as const) {
+        if (!settings[name]) context.addIssue({ code: 'custom', path: [name], message: 'required with SMS_PROVIDER=http' })
+      }
+    }
+  })
 
 type Settings = z.output<typeof settingsSchema>
 

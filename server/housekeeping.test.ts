@@ -52,7 +52,10 @@ describe('housekeeping', () => {
       ])
       .execute()
     const code = (phone: string, created_at: string) => ({ phone, purpose: 'login' as const, code_hash: 'x', client_address: '10.0.0.1', created_at, expires_at: created_at })
-    await t.db.insertInto('verification_codes').values([code('today', ago(HOUR)), code('long ago', ago(3 * DAY))]).execute()
+    await t.db
+      .insertInto('verification_codes')
+      .values([code('today', ago(HOUR)), code('long ago', ago(3 * DAY))])
+      .execute()
     await t.db
       .insertInto('picture_uploads')
       .values([
@@ -90,7 +93,10 @@ describe('housekeeping', () => {
     const user = await addUser(t, { avatar: url(avatar!), logistics_license_img: url(licence!) })
     await addStore(t, { logo: url(logo!), banner: JSON.stringify(['12.jpg', url(banner!)]) })
     await addPosting(t, { user_id: user.id, imgs: JSON.stringify([url(imgs!)]) })
-    await t.db.insertInto('banners').values({ cover: url(cover!) }).execute()
+    await t.db
+      .insertInto('banners')
+      .values({ cover: url(cover!) })
+      .execute()
 
     expect((await keepHouse(t.db, t.config, now)).pictures).toBe(1)
     expect(existsSync(join(uploadsDir, unused))).toBe(false)
@@ -100,7 +106,10 @@ describe('housekeeping', () => {
   it('runs at once when started, and lets a run under way finish when stopped', async () => {
     t = await buildTestApp()
     await t.app.ready()
-    await t.db.insertInto('sessions').values({ user_id: await memberId(), token_hash: 'signed out', created_at: ago(DAY), last_seen_at: ago(DAY), revoked_at: ago(HOUR) }).execute()
+    await t.db
+      .insertInto('sessions')
+      .values({ user_id: await memberId(), token_hash: 'signed out', created_at: ago(DAY), last_seen_at: ago(DAY), revoked_at: ago(HOUR) })
+      .execute()
     await startHousekeeping(t.db, t.config, t.app.log, 60_000).stop()
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([])
   })

@@ -73,7 +73,10 @@ describe('sign-in by session token', () => {
   it('notes when a session was last used', async () => {
     t = await buildTestApp()
     const token = await t.tokenFor(DEMO_USERS.member.phone)
-    await t.db.updateTable('sessions').set({ last_seen_at: ago(DAY) }).execute()
+    await t.db
+      .updateTable('sessions')
+      .set({ last_seen_at: ago(DAY) })
+      .execute()
     await t.post('/api/user/info', {}, token)
     const { last_seen_at } = await t.db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()
     expect(Date.parse(last_seen_at)).toBeGreaterThan(Date.now() - 60_000)
@@ -87,7 +90,10 @@ describe('sign-in by session token', () => {
   ])('takes a session %s: %i', async (_case, openedAgo, unusedFor, code) => {
     t = await buildTestApp({ config: { sessionIdleDays: 2, sessionMaxDays: 5 } })
     const token = await t.tokenFor(DEMO_USERS.member.phone)
-    await t.db.updateTable('sessions').set({ created_at: ago(openedAgo), last_seen_at: ago(unusedFor) }).execute()
+    await t.db
+      .updateTable('sessions')
+      .set({ created_at: ago(openedAgo), last_seen_at: ago(unusedFor) })
+      .execute()
     const reply = await t.post('/api/user/info', {}, token)
     expect(reply.body.code).toBe(code)
     if (code === 401) expect(reply).toMatchObject({ status: 401, body: SIGN_IN_REQUIRED })

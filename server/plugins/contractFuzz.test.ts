@@ -80,7 +80,10 @@ const uploadBodies = fc.oneof(
     .record({
       field: fc.constantFrom('file', 'image', ''),
       filename: fc.oneof(fc.constantFrom('a.jpg', '../../x.html', 'a\u0000.png'), fc.string({ maxLength: 20 })),
-      bytes: fc.oneof(fc.uint8Array({ maxLength: 64 }), fc.uint8Array({ maxLength: 64 }).map((tail) => new Uint8Array([...jpegHead, ...tail]))),
+      bytes: fc.oneof(
+        fc.uint8Array({ maxLength: 64 }),
+        fc.uint8Array({ maxLength: 64 }).map((tail) => new Uint8Array([...jpegHead, ...tail])),
+      ),
     })
     .map(({ field, filename, bytes }) => ({
       contentType: 'multipart/form-data; boundary=fuzz',
@@ -122,7 +125,10 @@ async function snapshot(app: TestApp): Promise<Record<string, string[]>> {
   const state: Record<string, string[]> = { uploads: readdirSync(join(app.config.dataDir, 'uploads')).sort() }
   // the throttles count every request of their endpoints, refused or not, before anything else reads it
   for (const table of (await tablesOf(app)).filter((name) => name !== 'request_throttles')) {
-    const rows = await app.db.selectFrom(table as 'users').selectAll().execute()
+    const rows = await app.db
+      .selectFrom(table as 'users')
+      .selectAll()
+      .execute()
     state[table] = rows.map((row) => JSON.stringify(row)).sort()
   }
   return state
@@ -185,10 +191,14 @@ async function fuzz(app: TestApp, endpoint: Endpoint, token: string): Promise<vo
 }
 
 describe('generated requests against the contract', () => {
-  it.each(allEndpoints.map((endpoint) => [endpoint.path, endpoint] as const))('%s answers them all without a fault', async (_path, endpoint) => {
-    t = await buildTestApp()
-    await fuzz(t, endpoint, await t.tokenFor(DEMO_USERS.nonMember.phone))
-  }, 120_000)
+  it.each(allEndpoints.map((endpoint) => [endpoint.path, endpoint] as const))(
+    '%s answers them all without a fault',
+    async (_path, endpoint) => {
+      t = await buildTestApp()
+      await fuzz(t, endpoint, await t.tokenFor(DEMO_USERS.nonMember.phone))
+    },
+    120_000,
+  )
 })
 
 describe('values no column holds', () => {

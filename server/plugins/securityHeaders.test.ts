@@ -22,10 +22,14 @@ async function start(config: Partial<Config> = {}) {
 const POLICY_SCRIPT = "document.getElementById('content').textContent = '用户协议'"
 
 const policyOf = (headers: Record<string, unknown>) =>
-  Object.fromEntries(String(headers['content-security-policy']).split(';').map((directive) => {
-    const [name = '', ...values] = directive.trim().split(/\s+/)
-    return [name, values]
-  }))
+  Object.fromEntries(
+    String(headers['content-security-policy'])
+      .split(';')
+      .map((directive) => {
+        const [name = '', ...values] = directive.trim().split(/\s+/)
+        return [name, values]
+      }),
+  )
 
 describe('security headers', () => {
   it.each([

@@ -24,7 +24,7 @@ const PAGE = 1000
 /** The texts of those columns, a page of rows at a time, so that big tables never sit in memory whole. */
 export async function* pictureReferences(db: Db): AsyncGenerator<string> {
   for (const [table, column] of PICTURE_COLUMNS) {
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const { rows } = await sql<{ id: number; text: string | null }>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
         where id > ${after} order by id limit ${PAGE}`.execute(db)
       for (const row of rows) if (row.text) yield row.text

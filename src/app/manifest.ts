@@ -37,7 +37,7 @@ function releaseProblems(env: Record<string, string | undefined>): string[] {
   const missing = REQUIRED_FOR_RELEASE.filter((name) => !env[name]?.trim()).map((name) => `${name} is required for a release build (ORVANE_RELEASE=1)`)
   const baseUrl = env.VITE_BASE_URL?.trim()
   // the backend of a released App is reached over https only: iOS refuses plain http
-  const insecure = baseUrl && !HTTPS_ORIGIN.test(baseUrl) ? ['VITE_BASE_URL must be the backend\'s https:// origin in a release build'] : []
+  const insecure = baseUrl && !HTTPS_ORIGIN.test(baseUrl) ? ["VITE_BASE_URL must be the backend's https:// origin in a release build"] : []
   return [...missing, ...insecure]
 }
 

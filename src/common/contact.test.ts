@@ -67,13 +67,13 @@ describe('phone reveal', () => {
     expect(fake.http.sent).toEqual([])
   })
 
-  it('a posting that is neither a user\'s nor a store\'s reveals nothing and asks nothing', async () => {
+  it("a posting that is neither a user's nor a store's reveals nothing and asks nothing", async () => {
     await revealPostingPhone(revealVariants.home, TOKEN, posting(3))
     expect(fake.modals).toEqual([])
     expect(fake.http.sent).toEqual([])
   })
 
-  it('a refused reveal shows the backend\'s reason and dials nothing', async () => {
+  it("a refused reveal shows the backend's reason and dials nothing", async () => {
     fake.http.reply('/api/store/getMobile', { code: 500, msg: '今日查看次数已用完', data: null })
     await revealPostingPhone(revealVariants.moreZy, TOKEN, posting(2))
     expect(fake.toasts).toEqual([{ title: '今日查看次数已用完', duration: 2500 }])
@@ -144,9 +144,9 @@ describe('follow toggle', () => {
   })
 
   it.each([
-    { name: 'home, a user\'s posting', variant: followVariants.home, record: { is_fan: 0, store_id: 0 }, token: TOKEN },
-    { name: 'library, a user\'s posting, signed out', variant: followVariants.moreZy, record: { is_fan: 0, store_id: 0 }, token: '' },
-    { name: 'home, a user\'s posting, signed out', variant: followVariants.home, record: { is_fan: 1, store_id: 0 }, token: '' },
+    { name: "home, a user's posting", variant: followVariants.home, record: { is_fan: 0, store_id: 0 }, token: TOKEN },
+    { name: "library, a user's posting, signed out", variant: followVariants.moreZy, record: { is_fan: 0, store_id: 0 }, token: '' },
+    { name: "home, a user's posting, signed out", variant: followVariants.home, record: { is_fan: 1, store_id: 0 }, token: '' },
     { name: 'directory "已关注", a store without id', variant: followVariants.directory, record: { is_follow: 1 } as StoreSummary, token: TOKEN },
   ])('$name: a record without a store sends, asks and shows nothing', async ({ variant, record, token }) => {
     fake.http.reply('/api/fans/follow', { code: 200, msg: '', data: null })
@@ -180,7 +180,7 @@ describe('follow toggle', () => {
     expect({ nav: fake.nav.calls, toasts: fake.toasts }).toEqual(expected)
   })
 
-  it('a refused follow shows only the backend\'s reason and reloads nothing', async () => {
+  it("a refused follow shows only the backend's reason and reloads nothing", async () => {
     fake.http.reply('/api/fans/follow', { code: 500, msg: '不能关注自己的店铺', data: null })
     const refresh = vi.fn()
     await toggleFollow(followVariants.home, { is_fan: 0, store_id: 5 }, { token: TOKEN, refresh })
@@ -201,7 +201,7 @@ describe('follow toggle', () => {
     expect(record.is_fan).toBe(0)
   })
 
-  it('two quick taps on the store page send a follow, then an unfollow; a late failure of the first leaves the second tap\'s state', async () => {
+  it("two quick taps on the store page send a follow, then an unfollow; a late failure of the first leaves the second tap's state", async () => {
     const first = fake.http.defer('/api/fans/follow')
     const second = fake.http.defer('/api/fans/follow')
     const record = store({ is_fan: 0 })

@@ -1,16 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import {
-  countDown,
-  formatDate,
-  getlastMonth,
-  getNowJiDu,
-  getNowMonthSE,
-  getNowTime,
-  getNowWeekSE,
-  getNowYearSE,
-  getRenYiTime,
-  getZuoTian,
-} from './dates'
+import { countDown, formatDate, getlastMonth, getNowJiDu, getNowMonthSE, getNowTime, getNowWeekSE, getNowYearSE, getRenYiTime, getZuoTian } from './dates'
 
 // a zone with daylight saving and a UTC offset that pushes a UTC midnight into the day before;
 // set while the file is read, since the case tables build their dates then

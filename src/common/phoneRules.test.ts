@@ -32,12 +32,13 @@ describe('mobile-number rules', () => {
     expect(taken).toEqual(ISSUED)
   })
 
-  it.each([
-    ['14012345678'], ['15412345678'], ['16712345678'], ['17012345678'], ['17912345678'], ['19012345678'], ['19512345678'],
-  ])('%s passes the short rule but not the detailed one', (phone) => {
-    expect(isMobileShort(phone)).toBe(true)
-    expect(isMobileDetailed(phone)).toBe(false)
-  })
+  it.each([['14012345678'], ['15412345678'], ['16712345678'], ['17012345678'], ['17912345678'], ['19012345678'], ['19512345678']])(
+    '%s passes the short rule but not the detailed one',
+    (phone) => {
+      expect(isMobileShort(phone)).toBe(true)
+      expect(isMobileDetailed(phone)).toBe(false)
+    },
+  )
 
   it.each([['1381234567'], ['138123456789'], ['1381234567x'], ['13812345678\n']])('detailed rule wants 11 digits: %j', (phone) => {
     expect(isMobileDetailed(phone)).toBe(false)

@@ -6,7 +6,9 @@ const FIT = 'style="max-width:100%;height:auto;display:block"'
 describe('sanitizeRichText', () => {
   it('keeps the formatting of an ordinary introduction', () => {
     const html = '<p>主营<strong>螺纹钢</strong>、<em>H型钢</em><br/>价格<b>面议</b></p><ul><li>现货</li><li><i>配送</i></li></ul><ol><li><span>一</span></li></ol>'
-    expect(sanitizeRichText(html)).toBe('<p>主营<strong>螺纹钢</strong>、<em>H型钢</em><br>价格<b>面议</b></p><ul><li>现货</li><li><i>配送</i></li></ul><ol><li><span>一</span></li></ol>')
+    expect(sanitizeRichText(html)).toBe(
+      '<p>主营<strong>螺纹钢</strong>、<em>H型钢</em><br>价格<b>面议</b></p><ul><li>现货</li><li><i>配送</i></li></ul><ol><li><span>一</span></li></ol>',
+    )
   })
 
   it.each([

@@ -1,18 +1,20 @@
 import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '@contract/shared/mapKeys'
 
 /** What the build may set; the names are the Vite variables. */
-export type SettingsEnv = Partial<Record<
-  | 'VITE_BASE_URL'
-  | 'VITE_TENCENT_MAP_KEY'
-  | 'VITE_TENCENT_MAP_BASE'
-  | 'VITE_AMAP_WEB_KEY'
-  | 'VITE_AMAP_BASE'
-  | 'VITE_SHARE_WEB_URL'
-  | 'VITE_FILING_NUMBER'
-  | 'VITE_WECHAT_APPID'
-  | 'VITE_UNIVERSAL_LINK',
-  string | undefined
->>
+export type SettingsEnv = Partial<
+  Record<
+    | 'VITE_BASE_URL'
+    | 'VITE_TENCENT_MAP_KEY'
+    | 'VITE_TENCENT_MAP_BASE'
+    | 'VITE_AMAP_WEB_KEY'
+    | 'VITE_AMAP_BASE'
+    | 'VITE_SHARE_WEB_URL'
+    | 'VITE_FILING_NUMBER'
+    | 'VITE_WECHAT_APPID'
+    | 'VITE_UNIVERSAL_LINK',
+    string | undefined
+  >
+>
 
 export interface Settings {
   /** Backend origin; request addresses are this followed by the endpoint's path. */

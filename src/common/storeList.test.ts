@@ -87,7 +87,7 @@ describe.each(screens)('%s', (_, create, url) => {
     expect(fake.nav.calls).toEqual([])
   })
 
-  it('follows without asking, by the tapped store\'s id, then reloads page 1', async () => {
+  it("follows without asking, by the tapped store's id, then reloads page 1", async () => {
     const { page, data, fake, flush } = mountList(create, url, { rows: [storeRecord(7), storeRecord(70)] })
     await flush()
     fake.http.reply(FOLLOW, envelope({ is_follow: 1 }))
@@ -115,7 +115,7 @@ describe.each(screens)('%s', (_, create, url) => {
     expect(fake.http.to(url)).toHaveLength(lists)
   })
 
-  it('a refused follow shows the backend\'s message and reloads nothing', async () => {
+  it("a refused follow shows the backend's message and reloads nothing", async () => {
     const { page, data, fake, flush } = mountList(create, url)
     await flush()
     fake.http.reply(FOLLOW, { code: 500, msg: '不能关注自己的店铺', data: null })
@@ -150,7 +150,7 @@ describe('store card', () => {
 
   it.each([
     [null, false, false],
-    [{ is_member: 1, logistics_license_img: '' , store_id: 1 }, true, false],
+    [{ is_member: 1, logistics_license_img: '', store_id: 1 }, true, false],
     [{ is_member: 0, logistics_license_img: 'https://img.example.test/l.png', store_id: 1 }, false, true],
   ])('an owner %o shows member badge %o and logistics badge %o', (user, member, logistics) => {
     const view = storeCardView(store({ user }))

@@ -48,7 +48,15 @@ describe('demo seed', () => {
 
   it('salts each demo password apart, every one the demo password', async () => {
     t = await buildTestApp()
-    const rows = await t.db.selectFrom('users').select('password_hash').where('phone', 'in', Object.values(DEMO_USERS).map((user) => user.phone)).execute()
+    const rows = await t.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where(
+        'phone',
+        'in',
+        Object.values(DEMO_USERS).map((user) => user.phone),
+      )
+      .execute()
     const hashes = rows.map((row) => row.password_hash!)
     const salts = hashes.map((hash) => hash.split('$')[4])
     expect(new Set(salts).size).toBe(Object.keys(DEMO_USERS).length)

@@ -18,17 +18,7 @@ import { planChanges } from './profileChanges'
 import { checkNewPassword, hashPassword, PASSWORD_MAX_LENGTH, verifyPassword } from './passwords'
 import { isMobileDetailed, isMobileShort, maskPhone, WRONG_PHONE } from './phone'
 import { toProfile } from './profile'
-import {
-  clearSignInFailures,
-  createSession,
-  findUserByOpenId,
-  findUserByPhone,
-  insertUser,
-  openAccount,
-  revokeSessions,
-  setPasswordHash,
-  updateUser,
-} from './repository'
+import { clearSignInFailures, createSession, findUserByOpenId, findUserByPhone, insertUser, openAccount, revokeSessions, setPasswordHash, updateUser } from './repository'
 import { refuseSignIn, takeTry } from './signInLock'
 import type { WeChatAuth } from './wechat'
 

@@ -41,9 +41,7 @@ describe('limits under parallel requests', () => {
     const phone = '13912345678'
     const code = await codeFor(t, phone, 'register')
     const guesses = Array.from({ length: 40 }, (_, n) => (n === 30 ? code : String(100_000 + n)))
-    const replies = await Promise.all(
-      guesses.map((guess) => t.post('/api/mobile/register', { phone, code: guess, password: 'gang88', re_password: 'gang88' })),
-    )
+    const replies = await Promise.all(guesses.map((guess) => t.post('/api/mobile/register', { phone, code: guess, password: 'gang88', re_password: 'gang88' })))
     expect(replies.every((reply) => reply.body.msg === CODE_FAILED)).toBe(true)
     const [row] = await t.db.selectFrom('verification_codes').select(['wrong_tries', 'spent_at']).execute()
     expect(row).toEqual({ wrong_tries: 5, spent_at: expect.any(String) })

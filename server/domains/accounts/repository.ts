@@ -230,7 +230,12 @@ export async function takeSignInTry(db: Db, phone: string, rule: TryRule): Promi
       conflict
         .column('phone')
         .doUpdateSet((eb) => ({
-          failures: eb.case().when(afresh(eb)).then(1).else(eb('sign_in_failures.failures', '+', 1)).end(),
+          failures: eb
+            .case()
+            .when(afresh(eb))
+            .then(1)
+            .else(eb('sign_in_failures.failures', '+', 1))
+            .end(),
           first_failed_at: eb.case().when(afresh(eb)).then(rule.at).else(eb.ref('sign_in_failures.first_failed_at')).end(),
           locked_until: eb
             .case()
@@ -239,12 +244,7 @@ export async function takeSignInTry(db: Db, phone: string, rule: TryRule): Promi
             .else(null)
             .end(),
         }))
-        .where((eb) =>
-          eb.and([
-            eb.or([eb('sign_in_failures.locked_until', 'is', null), lockOver(eb)]),
-            eb.or([afresh(eb), eb('sign_in_failures.failures', '<', rule.maxTries)]),
-          ]),
-        ),
+        .where((eb) => eb.and([eb.or([eb('sign_in_failures.locked_until', 'is', null), lockOver(eb)]), eb.or([afresh(eb), eb('sign_in_failures.failures', '<', rule.maxTries)])])),
     )
     .returning(['failures', 'locked_until'])
     .executeTakeFirst()

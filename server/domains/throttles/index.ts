@@ -18,10 +18,7 @@ function throttledEndpoints({ signInLimitPerMinute, codeLimitPerMinute }: Thrott
   const signIn = { groupId: '@sign-in', max: signInLimitPerMinute, timeWindow: WINDOW_MS }
   const code = { groupId: '@code', max: codeLimitPerMinute, timeWindow: WINDOW_MS }
   const { passwordSignIn, smsSignIn, weChatSignIn, register, resetPassword, sendCode } = accounts
-  return new Map([
-    ...[passwordSignIn, smsSignIn, weChatSignIn, register, resetPassword].map((endpoint) => [endpoint.path, signIn] as const),
-    [sendCode.path, code],
-  ])
+  return new Map([...[passwordSignIn, smsSignIn, weChatSignIn, register, resetPassword].map((endpoint) => [endpoint.path, signIn] as const), [sendCode.path, code]])
 }
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void

@@ -25,8 +25,7 @@ function post(url: string, payload: object, remoteAddress = '127.0.0.1', headers
   return t.app.inject({ method: 'POST', url, payload, remoteAddress, headers })
 }
 
-const failuresOf = async (phone: string) =>
-  (await t.db.selectFrom('sign_in_failures').select('failures').where('phone', '=', phone).executeTakeFirst())?.failures ?? 0
+const failuresOf = async (phone: string) => (await t.db.selectFrom('sign_in_failures').select('failures').where('phone', '=', phone).executeTakeFirst())?.failures ?? 0
 
 describe('throttles per client address', () => {
   it('refuses sign-ins past the limit with 429 before the password is checked', async () => {

@@ -116,6 +116,9 @@ export const countWelderFans = (db: Db, userId: number) => countFollows(db, 'wel
 
 /** A deleted account's entry on the board and its follows either way. */
 export async function deleteWeldingOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('welding_follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('welder_id', '=', userId)])).execute()
+  await db
+    .deleteFrom('welding_follows')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('welder_id', '=', userId)]))
+    .execute()
   await db.deleteFrom('welding_friends').where('user_id', '=', userId).execute()
 }

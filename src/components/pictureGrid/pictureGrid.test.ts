@@ -17,7 +17,10 @@ const grid = { name: '1', fileList: [] as PictureItem[], maxCount: 9, multiple: 
 
 describe('choosing pictures into a grid', () => {
   it('asks for as many as the grid has room for and hands back a list when several were chosen', async () => {
-    const fake = phone([{ path: 'blob:a', size: 10 }, { path: 'blob:b', size: 20 }])
+    const fake = phone([
+      { path: 'blob:a', size: 10 },
+      { path: 'blob:b', size: 20 },
+    ])
     const event = await choosePictures({ ...grid, fileList: items(7) }, false)
     expect(fake.chooseCounts).toEqual([2])
     expect(event).toEqual({

@@ -1,8 +1,7 @@
 import type { AfterReadEvent, ChosenFile, PictureItem } from '@/common/pictureList'
 import { platform } from '@/platform'
 
-export const PERMISSION_TIPS =
-  '需要申请获取手机文件权限，为方便读取文件及相册内容选择图片；需要申请相机权限，方便直接拍摄照片，点击拒绝则无法快捷上传,请您知悉.'
+export const PERMISSION_TIPS = '需要申请获取手机文件权限，为方便读取文件及相册内容选择图片；需要申请相机权限，方便直接拍摄照片，点击拒绝则无法快捷上传,请您知悉.'
 
 export interface PictureGridProps {
   /** Handed back with every event, so a form tells its grids apart: "1" to "4". */

@@ -7,8 +7,16 @@ const poster: PosterInfo = { nickname: '老王', avatar: 'https://img.example.te
 
 describe('posting card', () => {
   it.each([
-    { name: 'a user shows the avatar', fields: { user_type: 1 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/u.png' },
-    { name: 'a store shows its logo', fields: { user_type: 2 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } }, shown: 'https://img.example.test/logo.png' },
+    {
+      name: 'a user shows the avatar',
+      fields: { user_type: 1 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } },
+      shown: 'https://img.example.test/u.png',
+    },
+    {
+      name: 'a store shows its logo',
+      fields: { user_type: 2 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } },
+      shown: 'https://img.example.test/logo.png',
+    },
     { name: 'a store without store record falls back to the avatar', fields: { user_type: 2 as const, store_info: null }, shown: 'https://img.example.test/u.png' },
   ])('$name', ({ fields, shown }) => {
     expect(posterAvatar(posting(1, { user_info: poster, ...fields }))).toBe(shown)

@@ -28,7 +28,12 @@ interface Screen {
 
 // the three screens that list postings, each opened signed in on the same three postings
 const screens: Screen[] = [
-  { name: 'pages/home/index', create: homePage, url: '/api/banner', reply: (postings) => ({ code: 200, msg: '', data: { bannerList: [], information_list: list(postings).data } }) },
+  {
+    name: 'pages/home/index',
+    create: homePage,
+    url: '/api/banner',
+    reply: (postings) => ({ code: 200, msg: '', data: { bannerList: [], information_list: list(postings).data } }),
+  },
   { name: 'pages/home/moreZy', create: moreZyPage, url: '/api/information/index', reply: list },
   { name: 'pages/my/attentionUser', create: attentionUserPage, url: '/api/information/index', reply: list },
 ]
@@ -46,7 +51,7 @@ async function open({ create, url, reply }: Screen) {
 }
 
 describe.each(screens)('$name', (screen) => {
-  it('offers the follow control only on a store\'s posting of someone else, not on a user\'s own posting without a store', async () => {
+  it("offers the follow control only on a store's posting of someone else, not on a user's own posting without a store", async () => {
     const { page } = await open(screen)
     expect(feed.map((p) => page.canFollow(p))).toEqual([true, false, false])
   })
@@ -59,7 +64,7 @@ describe.each(screens)('$name', (screen) => {
     expect({ toasts: fake.toasts, modals: fake.modals, nav: fake.nav.calls }).toEqual({ toasts: [], modals: [], nav: [] })
   })
 
-  it('a store\'s posting is followed by its store_id', async () => {
+  it("a store's posting is followed by its store_id", async () => {
     const { page, fake, flush } = await open(screen)
     await page.guanZhu(storePosting)
     await flush()

@@ -59,8 +59,20 @@ describe('the App layer', () => {
   })
 
   it.each([
-    ['a payment the user closed', () => appNative.requestPayment('wxpay', {}), 'requestPayment', { errMsg: 'requestPayment:fail [payment微信:-2]User canceled', code: -100 }, 'cancelled'],
-    ['a share without WeChat', () => appNative.shareWebPage({ href: '', title: '', summary: '', imageUrl: '' }), 'share', { errMsg: 'share:fail [share微信:-8]', code: -8 }, 'no-provider'],
+    [
+      'a payment the user closed',
+      () => appNative.requestPayment('wxpay', {}),
+      'requestPayment',
+      { errMsg: 'requestPayment:fail [payment微信:-2]User canceled', code: -100 },
+      'cancelled',
+    ],
+    [
+      'a share without WeChat',
+      () => appNative.shareWebPage({ href: '', title: '', summary: '', imageUrl: '' }),
+      'share',
+      { errMsg: 'share:fail [share微信:-8]', code: -8 },
+      'no-provider',
+    ],
     ['a sign-in without its provider', () => appNative.login('weixin'), 'login', { errMsg: 'login:fail provider not find' }, 'no-provider'],
     ['a refused position', () => appNative.getLocation('wgs84'), 'getLocation', { errMsg: 'getLocation:fail permission denied' }, 'no-permission'],
     ['a closed picker', () => appNative.chooseLocation(), 'chooseLocation', { errMsg: 'chooseLocation:fail cancel' }, 'cancelled'],
