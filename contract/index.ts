@@ -13,8 +13,9 @@ import { outsideServices } from './maps'
 import { points } from './points'
 import { warehouse } from './warehouse'
 import { welding } from './welding'
+import { demands } from './demands'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -31,5 +32,6 @@ export { accounts, operator, postings, stores, uploads, outsideServices }
 export { points, type PointsLogEntry, type SignSummary } from './points'
 export { warehouse } from './warehouse'
 export { welding }
+export { demands }
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'

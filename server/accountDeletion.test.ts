@@ -6,6 +6,7 @@ import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/users'
 import { buildTestApp, type TestApp } from './test/testApp'
 import { deleteAccount, DELETION_STEPS, type DeletedAccount } from './accountDeletion'
 import { codeFor } from './domains/accounts/testKit'
+import { postDemandsOf } from './domains/demands/testKit'
 
 const OWNER = DEMO_USERS.storeOwner
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: string | number }> }) => Number((await query.executeTakeFirstOrThrow()).n)
@@ -56,6 +57,20 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .selectFrom('welding_follows')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where((eb) => eb.or([eb('user_id', '=', id), eb('welder_id', '=', id)])),
+    ),
+  procurement_demands: (db, { id }) =>
+    count(
+      db
+        .selectFrom('procurement_demands')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  logistics_demands: (db, { id }) =>
+    count(
+      db
+        .selectFrom('logistics_demands')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
     ),
   // counts by client address, never by account
   request_throttles: async () => 0,
@@ -135,6 +150,7 @@ async function ownerWithTraces() {
   expect((await t.post('/api/store/getMobile', { id: someStore.id }, token)).body.code).toBe(200)
   await t.post('/api/login/password', { phone: OWNER.phone, password: 'wrong-one' })
   await codeFor(t, OWNER.phone, 'update_password')
+  await postDemandsOf(t, token)
   return { token, other, store, account }
 }
 

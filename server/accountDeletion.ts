@@ -7,6 +7,7 @@ import { deleteRevealsOf } from './domains/reveals/repository'
 import { deleteStoreAndFollowsOf } from './domains/stores/repository'
 import { deleteUploadRecordsOf } from './domains/uploads/repository'
 import { deleteWeldingOf } from './domains/welding/repository'
+import { deleteDemandsOf } from './domains/demands/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
@@ -30,6 +31,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'stores', run: (trx, account) => deleteStoreAndFollowsOf(trx, account.id) },
   { domain: 'uploads', run: (trx, account) => deleteUploadRecordsOf(trx, account.id) },
   { domain: 'welding', run: (trx, account) => deleteWeldingOf(trx, account.id) },
+  { domain: 'demands', run: (trx, account) => deleteDemandsOf(trx, account.id) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

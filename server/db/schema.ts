@@ -252,6 +252,8 @@ export interface Database {
   system_messages: SystemMessagesTable
   welding_friends: WeldingFriendsTable
   welding_follows: WeldingFollowsTable
+  procurement_demands: ProcurementDemandsTable
+  logistics_demands: LogisticsDemandsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -264,3 +266,42 @@ export type NewStore = Insertable<StoresTable>
 export type NewPosting = Insertable<PostingsTable>
 export type NewBanner = Insertable<BannersTable>
 export type WeldingFriendRow = Selectable<WeldingFriendsTable>
+
+/** Open demands show in the hall or the warehouse; a closed one only to its poster. */
+export type DemandState = 'open' | 'closed'
+
+export interface ProcurementDemandsTable {
+  id: Generated<number>
+  user_id: number
+  /** JSON list of the items: num, img, spec, factory, quality, category, end_date. */
+  infos: string
+  fh_region: string
+  re_region: string
+  bc_text: Generated<string>
+  /** JSON list of picture addresses. */
+  bc_img: Generated<string>
+  phone: string
+  /** The latest `end_date` of the items, "YYYY-MM-DD". */
+  last_end_date: string
+  state: Generated<DemandState>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export interface LogisticsDemandsTable {
+  id: Generated<number>
+  user_id: number
+  /** JSON list of the goods: category, weight, spec. */
+  infos: string
+  z_addr: string
+  x_addr: string
+  total_tonnage: string
+  phone: string
+  ask: string
+  state: Generated<DemandState>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
+export type LogisticsDemandRow = Selectable<LogisticsDemandsTable>

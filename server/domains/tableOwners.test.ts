@@ -25,6 +25,8 @@ const OWNER = {
   system_messages: 'messages',
   welding_friends: 'welding',
   welding_follows: 'welding',
+  procurement_demands: 'demands',
+  logistics_demands: 'demands',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -17,6 +17,8 @@ export const PICTURE_COLUMNS = [
   ['welding_friends', 'imgs'],
   ['postings', 'imgs'],
   ['banners', 'cover'],
+  ['procurement_demands', 'infos'],
+  ['procurement_demands', 'bc_img'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 const PAGE = 1000

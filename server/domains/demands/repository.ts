@@ -1,0 +1,56 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../../db/index'
+import type { LogisticsDemandsTable, ProcurementDemandRow, ProcurementDemandsTable } from '../../db/schema'
+
+type Fields<T> = Required<Omit<Insertable<T>, 'id' | 'user_id' | 'state' | 'created_at' | 'updated_at'>>
+export type ProcurementFields = Fields<ProcurementDemandsTable>
+export type LogisticsFields = Fields<LogisticsDemandsTable>
+
+export async function findOwnProcurement(db: Db, id: number, userId: number): Promise<ProcurementDemandRow | undefined> {
+  return db.selectFrom('procurement_demands').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export async function insertProcurement(db: Db, userId: number, fields: ProcurementFields, at: string): Promise<number> {
+  const row = await db
+    .insertInto('procurement_demands')
+    .values({ user_id: userId, ...fields, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** An edit by id, of the user's own demand only. Whether one was. */
+export async function updateOwnProcurement(db: Db, id: number, userId: number, fields: ProcurementFields, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('procurement_demands')
+    .set({ ...fields, updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function insertLogistics(db: Db, userId: number, fields: LogisticsFields, at: string): Promise<number> {
+  const row = await db
+    .insertInto('logistics_demands')
+    .values({ user_id: userId, ...fields, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** An edit by id, of the user's own demand only. Whether one was. */
+export async function updateOwnLogistics(db: Db, id: number, userId: number, fields: LogisticsFields, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('logistics_demands')
+    .set({ ...fields, updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function deleteDemandsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('procurement_demands').where('user_id', '=', userId).execute()
+  await db.deleteFrom('logistics_demands').where('user_id', '=', userId).execute()
+}
