@@ -6,7 +6,7 @@ import { chinaDay, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
-import { findOwnProcurement, insertLogistics, insertProcurement, updateOwnLogistics, updateOwnProcurement } from './repository'
+import { findOwnProcurement, latestDeadline, insertLogistics, insertProcurement, updateOwnLogistics, updateOwnProcurement } from './repository'
 
 export const NO_SUCH_DEMAND = '需求不存在'
 export const PAST_DEADLINE = '报价截止时间不能早于今天'
@@ -40,7 +40,7 @@ export default async function demands(app: FastifyInstance, { db }: { db: Db }) 
         bc_text,
         bc_img: JSON.stringify(bc_img),
         phone,
-        last_end_date: infos.map((item) => item.end_date).reduce((a, b) => (a > b ? a : b)),
+        last_end_date: latestDeadline(infos),
       }
       if (body.id === '') return saved(true, await insertProcurement(db, user.id, fields, nowIso()))
       if (!(await updateOwnProcurement(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_DEMAND)
