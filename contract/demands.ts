@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import { api } from './endpoint'
-import { idField, pictureAddress, requiredText, text } from './fields'
+import { listPage } from './envelope'
+import { filterText, idField, pagingFields, pictureAddress, requiredText, text } from './fields'
+import { procurementRecord } from './records/demand'
 
 /** A calendar day, "YYYY-MM-DD", as the deadline calendar gives it. */
 const day = (label: string) =>
@@ -50,6 +52,24 @@ export const demands = {
       phone: requiredText('phone', 20),
     }),
     data: z.object({ id: z.number().int() }),
+  }),
+  hall: api('/api/cg/lists', {
+    summary: 'The procurement hall, for members: open demands with a deadline ahead, newest first, by region (either end) and category',
+    access: 'user',
+    body: z.object({ ...pagingFields, region: filterText('region'), category: filterText('category') }),
+    data: listPage(procurementRecord),
+  }),
+  procurementDetail: api('/api/cg/detail', {
+    summary: "One procurement demand of the hall (members), or the user's own",
+    access: 'user',
+    body: z.object({ id: idField('id') }),
+    data: procurementRecord,
+  }),
+  revealProcurementPhone: api('/api/cg/getMobile', {
+    summary: "Reveals a procurement demand's contact number (recorded; daily allowance for non-members)",
+    access: 'user',
+    body: z.object({ id: idField('id') }),
+    data: z.string(),
   }),
   addLogistics: api('/api/wl/add', {
     summary: "Posts a logistics demand (`id` empty) or edits the user's own one",

@@ -33,5 +33,6 @@ export { points, type PointsLogEntry, type SignSummary } from './points'
 export { warehouse } from './warehouse'
 export { welding }
 export { demands }
+export type { ProcurementRecord } from './records/demand'
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'

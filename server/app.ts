@@ -68,7 +68,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(points, { db, settings: { signPoints: config.signPoints, adPoints: config.adPoints, adRewardsPerDay: config.adRewardsPerDay } })
   app.register(warehouse)
   app.register(welding, { db })
-  app.register(demands, { db })
+  app.register(demands, { db, limits: revealLimits })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

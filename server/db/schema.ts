@@ -275,6 +275,8 @@ export interface ProcurementDemandsTable {
   user_id: number
   /** JSON list of the items: num, img, spec, factory, quality, category, end_date. */
   infos: string
+  /** The items' categories, one a line. */
+  categories: string
   fh_region: string
   re_region: string
   bc_text: Generated<string>
@@ -293,6 +295,8 @@ export interface LogisticsDemandsTable {
   user_id: number
   /** JSON list of the goods: category, weight, spec. */
   infos: string
+  /** The items' categories, one a line. */
+  categories: string
   z_addr: string
   x_addr: string
   total_tonnage: string

@@ -6,6 +6,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('procurement_demands'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('infos', 'text', (col) => col.notNull())
+    // the items' categories, one a line, for the category filter
+    .addColumn('categories', 'text', (col) => col.notNull())
     .addColumn('fh_region', 'text', (col) => col.notNull())
     .addColumn('re_region', 'text', (col) => col.notNull())
     .addColumn('bc_text', 'text', (col) => col.notNull().defaultTo(''))
@@ -23,6 +25,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('logistics_demands'))
     .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('infos', 'text', (col) => col.notNull())
+    // the items' categories, one a line, for the category filter
+    .addColumn('categories', 'text', (col) => col.notNull())
     .addColumn('z_addr', 'text', (col) => col.notNull())
     .addColumn('x_addr', 'text', (col) => col.notNull())
     .addColumn('total_tonnage', 'text', (col) => col.notNull())

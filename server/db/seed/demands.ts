@@ -1,5 +1,6 @@
 import type { Db } from '../index'
-import { insertLogistics, insertProcurement, latestDeadline } from '../../domains/demands/repository'
+import { logisticsFields, procurementFields } from '../../domains/demands/fields'
+import { insertLogistics, insertProcurement } from '../../domains/demands/repository'
 import { chinaDay } from '../../lib/time'
 import { STORE_OWNERS, userIdOf } from './stores'
 import { DEMO_USERS } from './users'
@@ -64,19 +65,18 @@ export async function seedDemands(db: Db): Promise<void> {
   const now = Date.now()
   for (const [index, demand] of DEMO_PROCUREMENTS.entries()) {
     const infos = demand.items.map(({ category, num, days, img }) => ({ num, img: img ?? [], spec: '', factory: '', quality: '', category, end_date: daysAhead(now, days) }))
-    const fields = {
-      infos: JSON.stringify(infos),
+    const fields = procurementFields({
+      infos,
       fh_region: demand.fh_region,
       re_region: demand.re_region,
       bc_text: demand.bc_text ?? '',
-      bc_img: JSON.stringify(demand.bc_img ?? []),
+      bc_img: demand.bc_img ?? [],
       phone: demand.phone,
-      last_end_date: latestDeadline(infos),
-    }
+    })
     // an hour apart, the first one freshest
     await insertProcurement(db, await userIdOf(db, demand.phone), fields, new Date(now - (index + 1) * 3_600_000).toISOString())
   }
   for (const [index, { phone, infos, ...fields }] of DEMO_LOGISTICS.entries()) {
-    await insertLogistics(db, await userIdOf(db, phone), { ...fields, phone, infos: JSON.stringify(infos) }, new Date(now - (index + 1) * 3_600_000).toISOString())
+    await insertLogistics(db, await userIdOf(db, phone), logisticsFields({ ...fields, phone, infos }), new Date(now - (index + 1) * 3_600_000).toISOString())
   }
 }

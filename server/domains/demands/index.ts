@@ -2,14 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import { demands as demandsApi } from '../../../contract/index'
 import type { BodyOf } from '../../../contract/endpoint'
 import type { Db } from '../../db/index'
+import type { User } from '../../db/schema'
+import { findProcurementWithPoster, hallPage, type ProcurementListRow } from '../../reads/demandList'
+import { isMember } from '../accounts/profile'
+import { revealNumber, type RevealLimits } from '../reveals/policy'
+import { toProcurementRecord } from './records'
 import { chinaDay, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
-import { findOwnProcurement, latestDeadline, insertLogistics, insertProcurement, updateOwnLogistics, updateOwnProcurement } from './repository'
+import { logisticsFields, procurementFields } from './fields'
+import { findOwnProcurement, insertLogistics, insertProcurement, updateOwnLogistics, updateOwnProcurement } from './repository'
 
 export const NO_SUCH_DEMAND = '需求不存在'
 export const PAST_DEADLINE = '报价截止时间不能早于今天'
+export const MEMBERS_ONLY = '仅会员用户可使用'
 
 type ProcurementBody = BodyOf<typeof demandsApi.addProcurement>
 
@@ -27,30 +34,51 @@ function checkDeadlines(body: ProcurementBody, kept: Set<string>, today: string)
 
 const saved = (isNew: boolean, id: number) => ok({ id }, isNew ? '添加成功' : '编辑成功')
 
-export default async function demands(app: FastifyInstance, { db }: { db: Db }) {
+/** A demand of the hall, for members; posters may always see their own, whatever its state. */
+async function visibleProcurement(db: Db, id: number, viewer: User, now: Date): Promise<ProcurementListRow> {
+  const row = await findProcurementWithPoster(db, id)
+  if (!row) throw new Refusal(NO_SUCH_DEMAND)
+  if (row.user_id === viewer.id) return row
+  if (!isMember(viewer, now)) throw new Refusal(MEMBERS_ONLY)
+  if (row.state !== 'open' || row.last_end_date < chinaDay(now)) throw new Refusal(NO_SUCH_DEMAND)
+  return row
+}
+
+export default async function demands(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
   serve(app, demandsApi, {
     addProcurement: async (body, request) => {
       const user = currentUser(request)
       checkDeadlines(body, await keptDeadlines(db, body, user.id), chinaDay(new Date()))
-      const { infos, fh_region, re_region, bc_text, bc_img, phone } = body
-      const fields = {
-        infos: JSON.stringify(infos),
-        fh_region,
-        re_region,
-        bc_text,
-        bc_img: JSON.stringify(bc_img),
-        phone,
-        last_end_date: latestDeadline(infos),
-      }
+      const fields = procurementFields(body)
       if (body.id === '') return saved(true, await insertProcurement(db, user.id, fields, nowIso()))
       if (!(await updateOwnProcurement(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_DEMAND)
       return saved(false, body.id)
     },
 
+    hall: async ({ region, category, ...paging }, request) => {
+      const viewer = currentUser(request)
+      const now = new Date()
+      if (!isMember(viewer, now)) throw new Refusal(MEMBERS_ONLY)
+      const { rows, total } = await hallPage(db, { region: region.trim(), category: category.trim(), today: chinaDay(now) }, paging)
+      return ok({ data: rows.map((row) => toProcurementRecord(row, viewer.id, now)), total })
+    },
+
+    procurementDetail: async ({ id }, request) => {
+      const viewer = currentUser(request)
+      const now = new Date()
+      return ok(toProcurementRecord(await visibleProcurement(db, id, viewer, now), viewer.id, now))
+    },
+
+    revealProcurementPhone: async ({ id }, request) => {
+      const viewer = currentUser(request)
+      const now = new Date()
+      const row = await visibleProcurement(db, id, viewer, now)
+      return ok(await revealNumber(db, limits, viewer, { ownerId: row.user_id, storeId: null, postingId: null }, row.phone, now))
+    },
+
     addLogistics: async (body, request) => {
       const user = currentUser(request)
-      const { infos, z_addr, x_addr, total_tonnage, phone, ask } = body
-      const fields = { infos: JSON.stringify(infos), z_addr, x_addr, total_tonnage, phone, ask }
+      const fields = logisticsFields(body)
       if (body.id === '') return saved(true, await insertLogistics(db, user.id, fields, nowIso()))
       if (!(await updateOwnLogistics(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_DEMAND)
       return saved(false, body.id)

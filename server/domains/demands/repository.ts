@@ -6,9 +6,6 @@ type Fields<T> = Required<Omit<Insertable<T>, 'id' | 'user_id' | 'state' | 'crea
 export type ProcurementFields = Fields<ProcurementDemandsTable>
 export type LogisticsFields = Fields<LogisticsDemandsTable>
 
-/** The day a procurement demand leaves the hall after: its items' latest deadline. */
-export const latestDeadline = (items: readonly { end_date: string }[]) => items.map((item) => item.end_date).reduce((a, b) => (a > b ? a : b))
-
 export async function findOwnProcurement(db: Db, id: number, userId: number): Promise<ProcurementDemandRow | undefined> {
   return db.selectFrom('procurement_demands').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
