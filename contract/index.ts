@@ -13,8 +13,9 @@ import { outsideServices } from './maps'
 import { points } from './points'
 import { warehouse } from './warehouse'
 import { welding } from './welding'
+import { messages } from './messages'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, messages }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -33,3 +34,4 @@ export { warehouse } from './warehouse'
 export { welding }
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
+export { messages, type SystemMessageRecord } from './messages'

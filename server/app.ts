@@ -13,6 +13,7 @@ import throttles from './domains/throttles/index'
 import uploads, { uploadFolders } from './domains/uploads/index'
 import warehouse from './domains/warehouse/index'
 import welding from './domains/welding/index'
+import messages from './domains/messages/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -67,6 +68,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(points, { db, settings: { signPoints: config.signPoints, adPoints: config.adPoints, adRewardsPerDay: config.adRewardsPerDay } })
   app.register(warehouse)
   app.register(welding, { db })
+  app.register(messages, { db })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

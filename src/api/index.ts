@@ -5,7 +5,7 @@
  *   const reply = await storeApi.list({ province: '广东省', page: 1 })
  *   if (reply.ok) data.recordList = reply.data.data
  */
-import { accounts, operator, points, postings, stores, warehouse, welding } from '@contract/index'
+import { accounts, messages, operator, points, postings, stores, warehouse, welding } from '@contract/index'
 import { clientOf } from './client'
 
 export const accountApi = clientOf(accounts)
@@ -15,5 +15,6 @@ export const storeApi = clientOf(stores)
 export const pointsApi = clientOf(points)
 export const warehouseApi = clientOf(warehouse)
 export const weldingApi = clientOf(welding)
+export const messageApi = clientOf(messages)
 
 export { call, type ApiReply } from './client'
