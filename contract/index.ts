@@ -14,8 +14,9 @@ import { points } from './points'
 import { warehouse } from './warehouse'
 import { welding } from './welding'
 import { demands } from './demands'
+import { messages } from './messages'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -36,3 +37,4 @@ export { demands }
 export type { ProcurementRecord } from './records/demand'
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
+export { messages, type SystemMessageRecord } from './messages'

@@ -158,6 +158,8 @@ const MODULE_OF_CALL: Record<string, string | null> = {
   'uni.switchTab': null,
   'uni.navigateBack': null,
   'uni.setNavigationBarTitle': null,
+  'uni.setTabBarBadge': null,
+  'uni.removeTabBarBadge': null,
   'uni.showToast': null,
   'uni.showModal': null,
   'uni.showLoading': null,

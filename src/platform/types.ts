@@ -117,6 +117,8 @@ export interface Platform {
   toast(title: string, duration: number): void
   /** The success toast: its icon, touch-blocking mask and the platform's own duration. */
   successToast(title: string): void
+  /** The number on a tab of the tab bar; 0 takes it away. */
+  tabBadge(index: number, count: number): void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
   loading: { show(title: string): void; hide(): void }

@@ -21,6 +21,9 @@ export const uniShared: Omit<Platform, keyof NativeCalls> = {
   },
   toast: (title, duration) => uni.showToast({ title, duration, icon: 'none' }),
   successToast: (title) => uni.showToast({ title, icon: 'success', mask: true }),
+  // a screen outside the tab bar has no badge to set: the call fails and nothing is lost
+  tabBadge: (index, count) =>
+    count > 0 ? uni.setTabBarBadge({ index, text: count > 99 ? '99+' : String(count), fail: () => {} }) : uni.removeTabBarBadge({ index, fail: () => {} }),
   modal: (options) =>
     new Promise((resolve) => {
       // a dialog that cannot open counts as cancelled

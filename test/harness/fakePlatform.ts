@@ -85,6 +85,8 @@ export interface FakePlatform extends Platform {
   toasts: { title: string; duration: number }[]
   /** Titles of the success toasts (icon and mask, the platform's duration). */
   successToasts: string[]
+  /** The tab bar's badges by tab index; a removed badge is gone from the map. */
+  tabBadges: Map<number, number>
   /** The shell's host object; unset, the shell has none. */
   android: RewardHost | undefined
   /** Functions the page published in the global scope, by name. */
@@ -280,6 +282,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     nav: { stack: [options.route ?? '/pages/home/index'], calls: [], title: undefined },
     toasts: [],
     successToasts: [],
+    tabBadges: new Map(),
     android: undefined,
     globals: new Map(),
     modals: [],
@@ -338,6 +341,10 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     },
     toast(title, duration) {
       fake.toasts.push({ title, duration })
+    },
+    tabBadge(index, count) {
+      if (count > 0) fake.tabBadges.set(index, count)
+      else fake.tabBadges.delete(index)
     },
     successToast(title) {
       fake.successToasts.push(title)

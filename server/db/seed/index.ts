@@ -8,9 +8,20 @@ import { seedStores } from './stores'
 import { seedUsers } from './users'
 import { seedWelding } from './welding'
 import { seedDemands } from './demands'
+import { seedMessages } from './messages'
 
 /** Each domain's demo records, in the order their references need. */
-const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [seedUsers, seedOperatorSettings, seedStores, seedPostings, seedPoints, seedStoreApplications, seedWelding, seedDemands]
+const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
+  seedUsers,
+  seedOperatorSettings,
+  seedStores,
+  seedPostings,
+  seedPoints,
+  seedStoreApplications,
+  seedWelding,
+  seedDemands,
+  seedMessages,
+]
 
 /** Loads the demo data into an empty database, all or nothing. Returns whether it did. */
 export async function seedDemo(db: Db): Promise<boolean> {

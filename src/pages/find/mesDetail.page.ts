@@ -1,0 +1,27 @@
+import type { SystemMessageRecord } from '@contract/index'
+import { messageApi } from '@/api'
+import { definePage, type PageObject, type Query } from '@/common/page'
+import { refreshUnreadBadge } from '@/common/unreadBadge'
+
+export interface MessageDetailData {
+  /** The message once the service has it; empty until then or when it is none of the user's. */
+  info: SystemMessageRecord | Record<string, never>
+}
+
+export interface MessageDetailPage extends PageObject<MessageDetailData> {
+  onLoad(query: Query): Promise<void>
+}
+
+/** `pages/find/mesDetail` ("系统消息"): one message, marked read as it opens. */
+export const messageDetailPage = definePage<MessageDetailData, MessageDetailPage>(
+  () => ({ info: {} }),
+  (data) => ({
+    async onLoad(query) {
+      const id = Number(query.id)
+      if (!Number.isInteger(id) || id < 1) return
+      const reply = await messageApi.read({ id }).catch(() => undefined)
+      if (reply?.ok) data.info = reply.data
+      await refreshUnreadBadge()
+    },
+  }),
+)
