@@ -20,8 +20,17 @@ describe('procurement demands', () => {
     await row(page, '品种1').fill('冷轧卷板')
     await row(page, '采购量').fill('35吨')
     await screen(page).locator('.demand-form__row', { hasText: '报价截止时间' }).click()
-    await page.waitForTimeout(600)
-    await page.locator('.wd-month__day:not(.is-disabled)').nth(3).click()
+    // the calendar opens with an animation: tap the day until the calendar shows it chosen
+    const day = page.locator('.wd-month__day:not(.is-disabled)').nth(3)
+    await expect
+      .poll(
+        async () => {
+          await day.click()
+          return page.locator('.wd-month__day.is-selected').count()
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1)
     await shoot(page, 'postDemand-calendar')
     await page.locator('.demand-form__confirm').click()
     await expect.poll(() => row(page, '报价截止时间').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -44,8 +53,9 @@ describe('procurement demands', () => {
     await screen(page).locator('.hall__filter').first().locator('input').fill('海口')
     await screen(page).locator('.hall__search').click()
     const card = screen(page).locator('.demand', { hasText: '冷轧卷板' })
-    await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
-    expect(await screen(page).locator('.demand').count()).toBe(1)
+    // the unfiltered first page may show it too: wait for the filtered list alone
+    await expect.poll(() => screen(page).locator('.demand').count(), { timeout: 10_000 }).toBe(1)
+    expect(await card.count()).toBe(1)
     expect(await card.locator('.demand__badge').allTextContents()).toEqual(['会员', '商家'])
     expect(await card.textContent()).not.toContain('13900002222')
     await shoot(page, 'shoppingHall')
