@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
 import { filterText, idField, pagingFields, pictureAddress, requiredText, text } from './fields'
-import { procurementRecord } from './records/demand'
+import { logisticsRecord, procurementRecord } from './records/demand'
 
 /** A calendar day, "YYYY-MM-DD", as the deadline calendar gives it. */
 const day = (label: string) =>
@@ -84,5 +84,23 @@ export const demands = {
       ask: requiredText('ask', 300),
     }),
     data: z.object({ id: z.number().int() }),
+  }),
+  warehouse: api('/api/wl/lists', {
+    summary: 'The logistics warehouse, for admitted users: open logistics demands, newest first, by region (either end) and category',
+    access: 'user',
+    body: z.object({ ...pagingFields, region: filterText('region'), category: filterText('category') }),
+    data: listPage(logisticsRecord),
+  }),
+  logisticsDetail: api('/api/wl/detail', {
+    summary: "One open logistics demand (admitted users), or the user's own",
+    access: 'user',
+    body: z.object({ id: idField('id') }),
+    data: logisticsRecord,
+  }),
+  revealLogisticsPhone: api('/api/wl/getMobile', {
+    summary: "Reveals a logistics demand's contact number (recorded; daily allowance for non-members)",
+    access: 'user',
+    body: z.object({ id: idField('id') }),
+    data: z.string(),
   }),
 }

@@ -32,9 +32,11 @@ export type { TencentGeocodeReply } from './maps'
 export { accounts, operator, postings, stores, uploads, outsideServices }
 export { points, type PointsLogEntry, type SignSummary } from './points'
 export { warehouse } from './warehouse'
+export { ADMISSION_PERIODS, type WarehouseApplication, type WarehouseState } from './warehouse'
 export { welding }
 export { demands }
 export type { ProcurementRecord } from './records/demand'
+export type { LogisticsRecord } from './records/demand'
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
 export { messages, type SystemMessageRecord } from './messages'

@@ -72,6 +72,13 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', id),
     ),
+  warehouse_applications: (db, { id }) =>
+    count(
+      db
+        .selectFrom('warehouse_applications')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
   // counts by client address, never by account
   request_throttles: async () => 0,
   users: (db, { id }) =>

@@ -67,7 +67,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(stores, { db, limits: revealLimits })
   app.register(postings, { db, limits: revealLimits })
   app.register(points, { db, settings: { signPoints: config.signPoints, adPoints: config.adPoints, adRewardsPerDay: config.adRewardsPerDay } })
-  app.register(warehouse)
+  app.register(warehouse, { db, config })
   app.register(welding, { db })
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })

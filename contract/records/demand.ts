@@ -23,3 +23,21 @@ export const procurementRecord = z
   .meta({ id: 'ProcurementRecord' })
 
 export type ProcurementRecord = z.infer<typeof procurementRecord>
+
+/** A logistics demand as the warehouse and its detail show it. */
+export const logisticsRecord = z
+  .object({
+    id: z.number().int(),
+    infos: z.array(z.object({ category: z.string(), weight: z.string(), spec: z.string() })),
+    z_addr: z.string(),
+    x_addr: z.string(),
+    total_tonnage: z.string(),
+    ask: z.string(),
+    /** China time, "YYYY-MM-DD HH:mm:ss". */
+    create_time: z.string(),
+    user_info: demandPoster,
+    is_self: flag,
+  })
+  .meta({ id: 'LogisticsRecord' })
+
+export type LogisticsRecord = z.infer<typeof logisticsRecord>

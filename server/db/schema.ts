@@ -254,6 +254,7 @@ export interface Database {
   welding_follows: WeldingFollowsTable
   procurement_demands: ProcurementDemandsTable
   logistics_demands: LogisticsDemandsTable
+  warehouse_applications: WarehouseApplicationsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -309,3 +310,31 @@ export interface LogisticsDemandsTable {
 
 export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
 export type LogisticsDemandRow = Selectable<LogisticsDemandsTable>
+
+/** `ended` is never stored: an admission past its `admitted_until` reads so. */
+export type StoredWarehouseState = 'reviewing' | 'admitted' | 'refused'
+
+export interface WarehouseApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  company: string
+  username: string
+  phone: string
+  /** The identity number, sealed by the identity-number vault. */
+  id_no: string
+  id_card_front: string
+  id_card_back: string
+  business_license_img: string
+  vehicle_license_img: string
+  z_addr: string
+  x_addr: string
+  /** 1 half a year, 2 one year. */
+  period: number
+  state: StoredWarehouseState
+  refuse_reason: Generated<string>
+  admitted_until: Timestamp | null
+  submitted_at: Timestamp
+  reviewed_at: Timestamp | null
+}
+
+export type WarehouseApplicationRow = Selectable<WarehouseApplicationsTable>

@@ -27,6 +27,7 @@ const OWNER = {
   welding_follows: 'welding',
   procurement_demands: 'demands',
   logistics_demands: 'demands',
+  warehouse_applications: 'warehouse',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -11,7 +11,8 @@ export interface HallQuery {
   today: string
 }
 
-const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+/** `column` holds `text` anywhere, its wildcards taken literally. */
+export const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
 
 /** Procurement demands with their posters' badges: the member's end and whether an open store is theirs. */
 function withPoster(db: Db) {

@@ -19,6 +19,10 @@ export const PICTURE_COLUMNS = [
   ['banners', 'cover'],
   ['procurement_demands', 'infos'],
   ['procurement_demands', 'bc_img'],
+  ['warehouse_applications', 'id_card_front'],
+  ['warehouse_applications', 'id_card_back'],
+  ['warehouse_applications', 'business_license_img'],
+  ['warehouse_applications', 'vehicle_license_img'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 const PAGE = 1000

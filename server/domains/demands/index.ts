@@ -4,9 +4,11 @@ import type { BodyOf } from '../../../contract/endpoint'
 import type { Db } from '../../db/index'
 import type { User } from '../../db/schema'
 import { findProcurementWithPoster, hallPage, type ProcurementListRow } from '../../reads/demandList'
+import { findLogisticsWithPoster, warehousePage, type LogisticsListRow } from '../../reads/logisticsList'
+import { isAdmitted } from '../warehouse/repository'
 import { isMember } from '../accounts/profile'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
-import { toProcurementRecord } from './records'
+import { toLogisticsRecord, toProcurementRecord } from './records'
 import { chinaDay, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
@@ -17,6 +19,7 @@ import { findOwnProcurement, insertLogistics, insertProcurement, updateOwnLogist
 export const NO_SUCH_DEMAND = '需求不存在'
 export const PAST_DEADLINE = '报价截止时间不能早于今天'
 export const MEMBERS_ONLY = '仅会员用户可使用'
+export const ADMITTED_ONLY = '仅通过物流总仓审核的用户可使用'
 
 type ProcurementBody = BodyOf<typeof demandsApi.addProcurement>
 
@@ -41,6 +44,20 @@ async function visibleProcurement(db: Db, id: number, viewer: User, now: Date): 
   if (row.user_id === viewer.id) return row
   if (!isMember(viewer, now)) throw new Refusal(MEMBERS_ONLY)
   if (row.state !== 'open' || row.last_end_date < chinaDay(now)) throw new Refusal(NO_SUCH_DEMAND)
+  return row
+}
+
+async function checkAdmitted(db: Db, viewer: User, now: Date): Promise<void> {
+  if (!(await isAdmitted(db, viewer.id, now.toISOString()))) throw new Refusal(ADMITTED_ONLY)
+}
+
+/** An open demand of the warehouse, for admitted users; posters may always see their own. */
+async function visibleLogistics(db: Db, id: number, viewer: User, now: Date): Promise<LogisticsListRow> {
+  const row = await findLogisticsWithPoster(db, id)
+  if (!row) throw new Refusal(NO_SUCH_DEMAND)
+  if (row.user_id === viewer.id) return row
+  await checkAdmitted(db, viewer, now)
+  if (row.state !== 'open') throw new Refusal(NO_SUCH_DEMAND)
   return row
 }
 
@@ -82,6 +99,27 @@ export default async function demands(app: FastifyInstance, { db, limits }: { db
       if (body.id === '') return saved(true, await insertLogistics(db, user.id, fields, nowIso()))
       if (!(await updateOwnLogistics(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_DEMAND)
       return saved(false, body.id)
+    },
+
+    warehouse: async ({ region, category, ...paging }, request) => {
+      const viewer = currentUser(request)
+      const now = new Date()
+      await checkAdmitted(db, viewer, now)
+      const { rows, total } = await warehousePage(db, { region: region.trim(), category: category.trim() }, paging)
+      return ok({ data: rows.map((row) => toLogisticsRecord(row, viewer.id, now)), total })
+    },
+
+    logisticsDetail: async ({ id }, request) => {
+      const viewer = currentUser(request)
+      const now = new Date()
+      return ok(toLogisticsRecord(await visibleLogistics(db, id, viewer, now), viewer.id, now))
+    },
+
+    revealLogisticsPhone: async ({ id }, request) => {
+      const viewer = currentUser(request)
+      const now = new Date()
+      const row = await visibleLogistics(db, id, viewer, now)
+      return ok(await revealNumber(db, limits, viewer, { ownerId: row.user_id, storeId: null, postingId: null }, row.phone, now))
     },
   })
 }

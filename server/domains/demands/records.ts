@@ -1,9 +1,10 @@
-import type { ProcurementRecord } from '../../../contract/records/demand'
+import type { LogisticsRecord, ProcurementRecord } from '../../../contract/records/demand'
 import { formatChinaTime } from '../../lib/time'
 import { pictureList } from '../../lib/listing'
 import type { ProcurementListRow } from '../../reads/demandList'
+import type { LogisticsListRow } from '../../reads/logisticsList'
 import { isMember } from '../accounts/profile'
-import type { ProcurementItem } from './fields'
+import type { GoodsItem, ProcurementItem } from './fields'
 
 const flagOf = (yes: boolean) => (yes ? (1 as const) : (0 as const))
 
@@ -20,6 +21,20 @@ export function toProcurementRecord(row: ProcurementListRow, viewerId: number, n
     bc_text: row.bc_text,
     bc_img: pictureList(row.bc_img),
     end_date: row.last_end_date,
+    create_time: formatChinaTime(row.created_at),
+    user_info: posterOf(row, now),
+    is_self: flagOf(row.user_id === viewerId),
+  }
+}
+
+export function toLogisticsRecord(row: LogisticsListRow, viewerId: number, now: Date): LogisticsRecord {
+  return {
+    id: row.id,
+    infos: JSON.parse(row.infos) as GoodsItem[],
+    z_addr: row.z_addr,
+    x_addr: row.x_addr,
+    total_tonnage: row.total_tonnage,
+    ask: row.ask,
     create_time: formatChinaTime(row.created_at),
     user_info: posterOf(row, now),
     is_self: flagOf(row.user_id === viewerId),
