@@ -33,17 +33,44 @@ const pictures = (first: number) => ({
 const DEMO_APPLICATIONS: readonly DemoApplication[] = [
   {
     phone: DEMO_USERS.storeOwner.phone,
-    columns: { company: '湛江王姐建材钢铁', username: '王丽华', phone: DEMO_USERS.storeOwner.phone, id_no: '440802198503150022', z_addr: '广东省湛江市', x_addr: '广西南宁市', period: 2, ...pictures(11) },
+    columns: {
+      company: '湛江王姐建材钢铁',
+      username: '王丽华',
+      phone: DEMO_USERS.storeOwner.phone,
+      id_no: '440802198503150022',
+      z_addr: '广东省湛江市',
+      x_addr: '广西南宁市',
+      period: 2,
+      ...pictures(11),
+    },
     review: { decision: 'approve' },
   },
   {
     phone: DEMO_USERS.nonMember.phone,
-    columns: { company: '在办', username: '李明', phone: DEMO_USERS.nonMember.phone, id_no: '440606199001011232', z_addr: '广东省佛山市', x_addr: '湖南省长沙市', period: 1, ...pictures(15) },
+    columns: {
+      company: '在办',
+      username: '李明',
+      phone: DEMO_USERS.nonMember.phone,
+      id_no: '440606199001011232',
+      z_addr: '广东省佛山市',
+      x_addr: '湖南省长沙市',
+      period: 1,
+      ...pictures(15),
+    },
     review: { decision: 'refuse', reason: '车辆证件照片不清晰，请重新上传', at: '2025-05-21T03:00:00.000Z' },
   },
   {
     phone: DEMO_USERS.lapsedMember.phone,
-    columns: { company: '茂名阿强钢铁物流', username: '林志强', phone: DEMO_USERS.lapsedMember.phone, id_no: '44090419880707221X', z_addr: '广东省茂名市', x_addr: '广东省广州市', period: 2, ...pictures(19) },
+    columns: {
+      company: '茂名阿强钢铁物流',
+      username: '林志强',
+      phone: DEMO_USERS.lapsedMember.phone,
+      id_no: '44090419880707221X',
+      z_addr: '广东省茂名市',
+      x_addr: '广东省广州市',
+      period: 2,
+      ...pictures(19),
+    },
     review: { decision: 'none' },
   },
 ]

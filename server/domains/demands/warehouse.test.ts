@@ -34,7 +34,10 @@ describe('the logistics warehouse', () => {
   it('shuts once the admission has ended', async () => {
     const { admitted } = await start()
     expect((await list(admitted)).code).toBe(200)
-    await t.db.updateTable('warehouse_applications').set({ admitted_until: new Date(Date.now() - 1000).toISOString() }).execute()
+    await t.db
+      .updateTable('warehouse_applications')
+      .set({ admitted_until: new Date(Date.now() - 1000).toISOString() })
+      .execute()
     expect(await list(admitted)).toMatchObject({ code: 500, msg: ADMITTED_ONLY })
   })
 

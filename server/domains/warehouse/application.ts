@@ -80,7 +80,12 @@ export async function reviewWarehouseApplication(db: Db, applicationId: number, 
     const application = await findApplication(trx, applicationId)
     if (!application) throw new Refusal(NOT_UNDER_REVIEW)
     const until = decision === 'approve' ? admissionEnd(now, application.period).toISOString() : null
-    const applicant = await decideApplication(trx, applicationId, { state: decision === 'approve' ? 'admitted' : 'refused', refuse_reason: until ? '' : why, admitted_until: until }, at)
+    const applicant = await decideApplication(
+      trx,
+      applicationId,
+      { state: decision === 'approve' ? 'admitted' : 'refused', refuse_reason: until ? '' : why, admitted_until: until },
+      at,
+    )
     if (applicant === undefined) throw new Refusal(NOT_UNDER_REVIEW)
     await notifyUser(trx, applicant, until ? admittedMessage(formatChinaTime(until)) : refusedMessage(why), at)
   }

@@ -3,7 +3,9 @@ import type { Db } from '../../db/index'
 import type { StoredWarehouseState, WarehouseApplicationRow, WarehouseApplicationsTable } from '../../db/schema'
 
 /** What a submission writes: the form's fields, the identity number sealed. */
-export type ApplicationColumns = Required<Omit<Insertable<WarehouseApplicationsTable>, 'id' | 'user_id' | 'state' | 'refuse_reason' | 'admitted_until' | 'submitted_at' | 'reviewed_at'>>
+export type ApplicationColumns = Required<
+  Omit<Insertable<WarehouseApplicationsTable>, 'id' | 'user_id' | 'state' | 'refuse_reason' | 'admitted_until' | 'submitted_at' | 'reviewed_at'>
+>
 
 export async function findApplicationOfUser(db: Db, userId: number): Promise<WarehouseApplicationRow | undefined> {
   return db.selectFrom('warehouse_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()

@@ -21,7 +21,14 @@ async function start() {
 }
 
 const idOf = async (phone: string) =>
-  (await t.db.selectFrom('warehouse_applications').innerJoin('users', 'users.id', 'warehouse_applications.user_id').select('warehouse_applications.id').where('users.phone', '=', phone).executeTakeFirstOrThrow()).id
+  (
+    await t.db
+      .selectFrom('warehouse_applications')
+      .innerJoin('users', 'users.id', 'warehouse_applications.user_id')
+      .select('warehouse_applications.id')
+      .where('users.phone', '=', phone)
+      .executeTakeFirstOrThrow()
+  ).id
 
 describe('the warehouse application', () => {
   it('goes under review, seals the number, shows it masked to its owner only, and says so by a system message', async () => {
@@ -30,7 +37,14 @@ describe('the warehouse application', () => {
     expect(await apply(member)).toMatchObject({ code: 200, data: { state: 'reviewing' } })
     expect(await status(member)).toBe(0)
     const mine = await applicationOf(member)
-    expect(mine).toMatchObject({ state: 'reviewing', id_no: MASKED_ID_NUMBER, current: 1, vehicle_license_img: 'http://localhost/uploads/vehicle.jpg', refuse_reason: '', admitted_until: '' })
+    expect(mine).toMatchObject({
+      state: 'reviewing',
+      id_no: MASKED_ID_NUMBER,
+      current: 1,
+      vehicle_license_img: 'http://localhost/uploads/vehicle.jpg',
+      refuse_reason: '',
+      admitted_until: '',
+    })
     const stored = await t.db.selectFrom('warehouse_applications').select('id_no').where('id', '=', mine!.id).executeTakeFirstOrThrow()
     expect(stored.id_no).not.toContain(ID_NUMBER.slice(3, 14))
     expect(await messageTitles(member)).toContain(SUBMITTED_MESSAGE.title)
@@ -65,10 +79,18 @@ describe('the warehouse application', () => {
   it('after a refusal shows the reason, and a new one keeps the number sent back masked', async () => {
     const { refused } = await start()
     expect(await applicationOf(refused)).toMatchObject({ state: 'refused', refuse_reason: '车辆证件照片不清晰，请重新上传' })
-    const before = await t.db.selectFrom('warehouse_applications').select('id_no').where('id', '=', await idOf(DEMO_USERS.nonMember.phone)).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('warehouse_applications')
+      .select('id_no')
+      .where('id', '=', await idOf(DEMO_USERS.nonMember.phone))
+      .executeTakeFirstOrThrow()
     const masked = (await applicationOf(refused))!.id_no
     expect(await apply(refused, { id_no: masked })).toMatchObject({ code: 200 })
-    const after = await t.db.selectFrom('warehouse_applications').select('id_no').where('id', '=', await idOf(DEMO_USERS.nonMember.phone)).executeTakeFirstOrThrow()
+    const after = await t.db
+      .selectFrom('warehouse_applications')
+      .select('id_no')
+      .where('id', '=', await idOf(DEMO_USERS.nonMember.phone))
+      .executeTakeFirstOrThrow()
     expect(after.id_no).toBe(before.id_no)
     expect(await applicationOf(refused)).toMatchObject({ state: 'reviewing', refuse_reason: '', reviewed_at: '' })
   })
@@ -83,7 +105,11 @@ describe('the warehouse application', () => {
     expect(await messageTitles(member)).toContain('物流总仓申请已通过')
 
     // a year on
-    await t.db.updateTable('warehouse_applications').set({ admitted_until: new Date(Date.now() - 1000).toISOString() }).where('id', '=', id).execute()
+    await t.db
+      .updateTable('warehouse_applications')
+      .set({ admitted_until: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', id)
+      .execute()
     expect(await status(member)).toBe(0)
     expect((await applicationOf(member))!.state).toBe('ended')
     expect(await apply(member)).toMatchObject({ code: 200, data: { state: 'reviewing' } })

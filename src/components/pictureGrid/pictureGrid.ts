@@ -16,6 +16,8 @@ export interface PictureGridProps {
   previewFullImage: boolean
   /** Text of the add button. */
   uploadText: string
+  /** An icon of the UI kit above that text; none when empty. */
+  uploadIcon: string
   /** Why the phone asks for album and camera access. */
   tips: string
 }
@@ -25,6 +27,7 @@ export const pictureGridDefaults = {
   multiple: true,
   previewFullImage: true,
   uploadText: '+',
+  uploadIcon: '',
   tips: PERMISSION_TIPS,
 }
 
