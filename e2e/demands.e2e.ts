@@ -50,13 +50,13 @@ describe('procurement demands', () => {
     expect(member).not.toBe('')
     await app.open('pages/shop/shoppingHall')
     await expect.poll(() => screenTitle(page).textContent()).toBe('求购大厅')
-    await screen(page).locator('.hall__filter').first().locator('input').fill('海口')
-    await screen(page).locator('.hall__search').click()
+    await screen(page).locator('.demand-filters__input').first().locator('input').fill('海口')
+    await screen(page).locator('.demand-filters__search').click()
     const card = screen(page).locator('.demand', { hasText: '冷轧卷板' })
     // the unfiltered first page may show it too: wait for the filtered list alone
     await expect.poll(() => screen(page).locator('.demand').count(), { timeout: 10_000 }).toBe(1)
     expect(await card.count()).toBe(1)
-    expect(await card.locator('.demand__badge').allTextContents()).toEqual(['会员', '商家'])
+    expect(await card.locator('.demand-poster__badge').allTextContents()).toEqual(['会员', '商家'])
     expect(await card.textContent()).not.toContain('13900002222')
     await shoot(page, 'shoppingHall')
 
