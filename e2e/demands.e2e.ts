@@ -9,7 +9,7 @@ const MEMBER = '13800000001'
 const STORE_OWNER = '13800000003'
 const PICTURE = resolve('src/static/img2/8.jpg')
 
-const row = (page: Page, label: string) => screen(page).locator('.demand-form__row', { hasText: label }).locator('input')
+const row = (page: Page, label: string) => screen(page).locator('.form-row', { hasText: label }).locator('input')
 
 describe('procurement demands', () => {
   it('posts a demand with a picture, finds it in the hall as a member, opens it and calls', async () => {
@@ -19,7 +19,7 @@ describe('procurement demands', () => {
     await expect.poll(() => screenTitle(page).textContent()).toBe('发布需求')
     await row(page, '品种1').fill('冷轧卷板')
     await row(page, '采购量').fill('35吨')
-    await screen(page).locator('.demand-form__row', { hasText: '报价截止时间' }).click()
+    await screen(page).locator('.form-row', { hasText: '报价截止时间' }).click()
     // the calendar opens with an animation: tap the day until the calendar shows it chosen
     const day = page.locator('.wd-month__day:not(.is-disabled)').nth(3)
     await expect

@@ -36,7 +36,7 @@ async function turnColumn(page: Page, column: number, steps: number): Promise<vo
   await page.waitForTimeout(600)
 }
 
-const row = (page: Page, label: string) => screen(page).locator('.welder-form__row', { hasText: label }).locator('input')
+const row = (page: Page, label: string) => screen(page).locator('.form-row', { hasText: label }).locator('input')
 const welderCard = (page: Page, nickname: string) => screen(page).locator('.welder', { has: page.locator('.welder__name', { hasText: nickname }) })
 
 async function tokenOf(phone: string): Promise<string> {
@@ -50,7 +50,7 @@ describe('welding-friend board', () => {
     await app.open('pages/my/hanyou')
     await expect.poll(() => screenTitle(page).textContent()).toBe('同城焊友加入')
     await row(page, '昵称').fill('茂南老陈焊工')
-    await screen(page).locator('.welder-form__row', { hasText: '位置' }).click()
+    await screen(page).locator('.form-row', { hasText: '位置' }).click()
     await expect.poll(() => page.locator('.region-picker__item').count()).toBeGreaterThan(30)
     // the sheet slides in: its columns stand still once it is up
     await page.waitForTimeout(800)

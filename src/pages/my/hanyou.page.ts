@@ -3,6 +3,7 @@ import { definePage, type PageObject, type Query } from '@/common/page'
 import { isMobileShort } from '@/common/phoneRules'
 import { pictureList, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
 import { showMsg } from '@/common/showMsg'
+import { submitOnce } from '@/common/submitOnce'
 import type { RegionChoice } from '@/components/regionPicker/regionPicker'
 import { platform } from '@/platform'
 
@@ -125,35 +126,25 @@ export const hanyouPage = definePage<HanyouData, HanyouPage>(
         const problem = firstProblem(data)
         if (problem) return showMsg(problem, 1500)
         if (isUploading(data.fileList1) || isUploading(data.fileList2)) return showMsg(STILL_UPLOADING, 1500)
-        data.submitting = true
-        const message = data.editId ? '修改成功' : '加入成功'
-        platform().loading.show('')
-        let done = false
-        try {
-          const reply = await weldingApi.add({
-            id: data.editId,
-            nickname: data.nickname,
-            avatar: data.avatarList[0] ?? '',
-            name: data.name,
-            phone: data.phone,
-            province: data.provinceName,
-            city: data.cityName,
-            region: data.townName,
-            desc: data.desc,
-            imgs: [...data.lunboList],
-          })
-          done = reply.ok
-        } catch {
-          // no reply: the form stays filled for another try
-        } finally {
-          platform().loading.hide()
-        }
-        if (!done) {
-          data.submitting = false
-          return
-        }
-        showMsg(message, 1500)
-        platform().timers.setTimeout(() => platform().navigation.navigateBack(), LEAVE_DELAY_MS)
+        await submitOnce(data, {
+          post: () =>
+            weldingApi.add({
+              id: data.editId,
+              nickname: data.nickname,
+              avatar: data.avatarList[0] ?? '',
+              name: data.name,
+              phone: data.phone,
+              province: data.provinceName,
+              city: data.cityName,
+              region: data.townName,
+              desc: data.desc,
+              imgs: [...data.lunboList],
+            }),
+          message: data.editId ? '修改成功' : '加入成功',
+          messageMs: 1500,
+          leave: () => platform().navigation.navigateBack(),
+          leaveAfterMs: LEAVE_DELAY_MS,
+        })
       },
     }
   },

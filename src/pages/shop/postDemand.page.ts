@@ -2,6 +2,7 @@ import { demandApi } from '@/api'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { pictureList, picturesSettled, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
 import { showMsg } from '@/common/showMsg'
+import { submitOnce } from '@/common/submitOnce'
 import { platform } from '@/platform'
 
 /** The kind numbers, as the tabs and an edit record's `current` carry them. */
@@ -258,23 +259,13 @@ export const postDemandPage = definePage<PostDemandData, PostDemandPage>(
         const problem = firstProblem(data)
         if (problem) return showMsg(problem.title, problem.duration)
         if (data.tabCurrent === PROCUREMENT && !picturesSettled(supplement)) return
-        data.submitting = true
-        const message = data.shopInfo === '' ? '添加成功' : '编辑成功'
-        platform().loading.show('')
-        let done = false
-        try {
-          done = (await post()).ok
-        } catch {
-          // no reply: the form stays filled for another try
-        } finally {
-          platform().loading.hide()
-        }
-        if (!done) {
-          data.submitting = false
-          return
-        }
-        showMsg(message, 1000)
-        platform().timers.setTimeout(() => platform().navigation.navigateBack(), LEAVE_DELAY_MS)
+        await submitOnce(data, {
+          post,
+          message: data.shopInfo === '' ? '添加成功' : '编辑成功',
+          messageMs: 1000,
+          leave: () => platform().navigation.navigateBack(),
+          leaveAfterMs: LEAVE_DELAY_MS,
+        })
       },
     }
   },
