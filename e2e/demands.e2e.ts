@@ -45,6 +45,8 @@ describe('procurement demands', () => {
     await shoot(page, 'postDemand')
     await screen(page).locator('.demand-form__button', { hasText: '提交询价单' }).click()
     await expect.poll(() => page.locator('uni-toast').textContent()).toContain('添加成功')
+    // the form goes back 1000 ms later, from whatever screen is on top by then: a fresh document drops that timer
+    await page.goto('about:blank')
 
     const member = await app.signIn(page, MEMBER)
     expect(member).not.toBe('')
