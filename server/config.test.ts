@@ -54,6 +54,7 @@ describe('loadConfig', () => {
       uploadUnusedGraceHours: 48,
       sessionIdleDays: 30,
       sessionMaxDays: 180,
+      paymentSandbox: true,
     })
   })
 
