@@ -14,11 +14,13 @@ describe('the H5 sandbox payment', () => {
   })
 
   /** A sheet that taps 支付 (and waits for the service) or 取消. */
-  const sheet = (tap: 'pay' | 'cancel') => async (order: SheetOrder, pay: () => Promise<boolean>): Promise<SheetOutcome> => {
-    shown.push(order)
-    if (tap === 'cancel') return 'cancelled'
-    return (await pay()) ? 'paid' : 'failed'
-  }
+  const sheet =
+    (tap: 'pay' | 'cancel') =>
+    async (order: SheetOrder, pay: () => Promise<boolean>): Promise<SheetOutcome> => {
+      shown.push(order)
+      if (tap === 'cancel') return 'cancelled'
+      return (await pay()) ? 'paid' : 'failed'
+    }
   const payWith = (tap: 'pay' | 'cancel') => sandboxPayment({ baseUrl: 'http://local.test', request: fake.request, openSheet: sheet(tap) })
 
   it('shows the amount; 支付 asks the service to send its notice and resolves once it took the payment', async () => {
