@@ -9,6 +9,7 @@ import { deleteUploadRecordsOf } from './domains/uploads/repository'
 import { deleteWeldingOf } from './domains/welding/repository'
 import { deleteDemandsOf } from './domains/demands/repository'
 import { deleteApplicationOf as deleteWarehouseApplicationOf } from './domains/warehouse/repository'
+import { anonymiseOrdersOf } from './domains/membership/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
@@ -34,6 +35,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'welding', run: (trx, account) => deleteWeldingOf(trx, account.id) },
   { domain: 'demands', run: (trx, account) => deleteDemandsOf(trx, account.id) },
   { domain: 'warehouse', run: (trx, account) => deleteWarehouseApplicationOf(trx, account.id) },
+  { domain: 'membership', run: (trx, account) => anonymiseOrdersOf(trx, account.id) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

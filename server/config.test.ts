@@ -54,6 +54,7 @@ describe('loadConfig', () => {
       uploadUnusedGraceHours: 48,
       sessionIdleDays: 30,
       sessionMaxDays: 180,
+      paymentSandbox: true,
     })
   })
 
@@ -81,6 +82,14 @@ describe('loadConfig', () => {
     [PRODUCTION, false],
   ])('seeds demo data for %o: %s', (env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
+  })
+
+  it.each([
+    [{}, true],
+    [{ PAYMENT_SANDBOX: '0' }, false],
+    [PRODUCTION, false],
+  ])('takes payments in the sandbox for %o: %s', (env, sandbox) => {
+    expect(loadConfig(env).paymentSandbox).toBe(sandbox)
   })
 
   it.each([
@@ -141,6 +150,7 @@ describe('loadConfig', () => {
     ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no public origin for the pictures', { ...PRODUCTION, PUBLIC_BASE_URL: '' }, /PUBLIC_BASE_URL=.*required in production/],
     ['the demo accounts', { ...PRODUCTION, SEED_DEMO: '1' }, /SEED_DEMO="1": production never loads the demo accounts/],
+    ['the payment sandbox', { ...PRODUCTION, PAYMENT_SANDBOX: '1' }, /PAYMENT_SANDBOX="1": production never takes payments in the sandbox/],
     ['the local identity-number key', { ...PRODUCTION, ID_NUMBER_KEY: undefined }, /ID_NUMBER_KEY=.*production needs a key of its own/],
     ['an identity-number key that is not 256 bits', { ...PRODUCTION, ID_NUMBER_KEY: 'abc' }, /ID_NUMBER_KEY=.*64 hex digits/],
   ])('refuses production with %s', (_case, env, message) => {

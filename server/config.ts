@@ -86,6 +86,7 @@ const settingsSchema = z
     UPLOAD_UNUSED_GRACE_HOURS: z.coerce.number().int().min(24).default(48),
     SESSION_IDLE_DAYS: z.coerce.number().int().min(1).default(30),
     SESSION_MAX_DAYS: z.coerce.number().int().min(1).default(180),
+    PAYMENT_SANDBOX: flag.optional(),
     ID_NUMBER_KEY: z
       .string()
       .regex(/^[0-9a-fA-F]{64}$/, 'expected 64 hex digits (a 256-bit key)')
@@ -108,6 +109,10 @@ const settingsSchema = z
     // the local key is in the source: identity numbers under it are as good as plain
     if (production && settings.ID_NUMBER_KEY === LOCAL_ID_NUMBER_KEY) {
       context.addIssue({ code: 'custom', path: ['ID_NUMBER_KEY'], message: 'production needs a key of its own' })
+    }
+    // the sandbox grants a membership for a tap, without money
+    if (production && settings.PAYMENT_SANDBOX) {
+      context.addIssue({ code: 'custom', path: ['PAYMENT_SANDBOX'], message: 'production never takes payments in the sandbox' })
     }
     // the demo accounts share a published password
     if (production && settings.SEED_DEMO) {
@@ -188,6 +193,8 @@ export interface Config {
   /** A session ends after this many days unused, and after `sessionMaxDays` in any case. */
   sessionIdleDays: number
   sessionMaxDays: number
+  /** Payments go to the local sandbox (a sheet of ours and signed notices of its own), never to a provider. */
+  paymentSandbox: boolean
 }
 
 export class ConfigError extends Error {
@@ -235,6 +242,7 @@ function toConfig(settings: Settings): Config {
     uploadUnusedGraceHours: settings.UPLOAD_UNUSED_GRACE_HOURS,
     sessionIdleDays: settings.SESSION_IDLE_DAYS,
     sessionMaxDays: settings.SESSION_MAX_DAYS,
+    paymentSandbox: settings.PAYMENT_SANDBOX ?? settings.NODE_ENV !== 'production',
   }
 }
 

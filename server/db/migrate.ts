@@ -18,6 +18,8 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db,
     provider: { getMigrations: async () => migrations },
     migrationTableSchema: await currentSchema(db),
+    // branches land migrations with earlier dates after later ones; each stands alone
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

@@ -28,6 +28,10 @@ const OWNER = {
   procurement_demands: 'demands',
   logistics_demands: 'demands',
   warehouse_applications: 'warehouse',
+  membership_plans: 'membership',
+  member_orders: 'membership',
+  member_payments: 'membership',
+  member_invoices: 'membership',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -10,6 +10,7 @@ import { seedWelding } from './welding'
 import { seedDemands } from './demands'
 import { seedMessages } from './messages'
 import { seedWarehouse } from './warehouse'
+import { seedMembership } from './membership'
 
 /** Each domain's demo records, in the order their references need. */
 const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
@@ -23,6 +24,7 @@ const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
   seedDemands,
   seedMessages,
   seedWarehouse,
+  seedMembership,
 ]
 
 /** Loads the demo data into an empty database, all or nothing. Returns whether it did. */
