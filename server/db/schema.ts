@@ -18,6 +18,8 @@ export interface UsersTable {
   member_end_time: Timestamp | null
   wechat_openid: string | null
   created_at: Timestamp
+  /** Set while an operator has disabled the account: its sign-ins are refused. */
+  disabled_at: Generated<Timestamp | null>
 }
 
 export interface SessionsTable {
@@ -124,6 +126,8 @@ export interface PostingsTable {
   address_lat: number | null
   address_lng: number | null
   created_at: Timestamp
+  /** Set while an operator hides the posting: it leaves every list and detail. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export interface BannersTable {
@@ -132,6 +136,8 @@ export interface BannersTable {
   /** The route of a screen, with its query. */
   url: Generated<string>
   sort_order: Generated<number>
+  /** The city whose home screen shows it; "" for every city. */
+  city: Generated<string>
 }
 
 /** How many postings there are in all (`all`, place ""), per province and per city; the database keeps it. */
@@ -223,6 +229,8 @@ export interface WeldingFriendsTable {
   imgs: Generated<string>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while an operator hides the entry. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 /** A user following a welder, named by the welder's user id. */
@@ -254,6 +262,9 @@ export interface Database {
   welding_follows: WeldingFollowsTable
   procurement_demands: ProcurementDemandsTable
   logistics_demands: LogisticsDemandsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>
@@ -288,6 +299,8 @@ export interface ProcurementDemandsTable {
   state: Generated<DemandState>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while an operator hides the demand. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export interface LogisticsDemandsTable {
@@ -309,3 +322,45 @@ export interface LogisticsDemandsTable {
 
 export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
 export type LogisticsDemandRow = Selectable<LogisticsDemandsTable>
+
+export type OperatorRole = 'administrator' | 'reviewer' | 'support'
+
+/** A person who works in the console; no app user is one. */
+export interface OperatorsTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  /** The TOTP secret, sealed like identity numbers. */
+  totp_secret: string
+  /** The 30 s step of the last code taken; an older or equal one is refused. */
+  totp_last_step: Generated<number>
+  role: OperatorRole
+  created_at: Timestamp
+  disabled_at: Timestamp | null
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  /** SHA-256 of the cookie's token and of the CSRF token; neither is stored itself. */
+  token_hash: string
+  csrf_hash: string
+  created_at: Timestamp
+  last_seen_at: Timestamp
+  revoked_at: Timestamp | null
+}
+
+/** One change an operator made; the database refuses to update or delete a row. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  record_kind: string
+  record_id: string
+  /** JSON of the record before and after the change; null where there was none. */
+  before: string | null
+  after: string | null
+  created_at: Timestamp
+}
+
+export type Operator = Selectable<OperatorsTable>

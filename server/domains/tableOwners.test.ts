@@ -27,6 +27,9 @@ const OWNER = {
   welding_follows: 'welding',
   procurement_demands: 'demands',
   logistics_demands: 'demands',
+  operators: 'admin',
+  operator_sessions: 'admin',
+  audit_log: 'admin',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

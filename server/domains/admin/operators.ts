@@ -1,0 +1,48 @@
+import { OPERATOR_ROLES, ROLE_RIGHTS, type OperatorRecord, type OperatorRole } from '../../../contract/admin'
+import type { Db } from '../../db/index'
+import type { Operator } from '../../db/schema'
+import { Refusal } from '../../plugins/envelope'
+import type { IdNumberVault } from '../accounts/identityNumber'
+import { hashPassword, verifyPassword } from '../accounts/passwords'
+import { findOperatorByName, insertOperator, takeTotpStep } from './repository'
+import { newTotpSecret, totpStep } from './totp'
+
+export const SIGN_IN_FAILED = '用户名、密码或动态验证码错误'
+export const OPERATOR_PASSWORD_MIN = 12
+
+export function toOperatorRecord(operator: Operator): OperatorRecord {
+  return { id: operator.id, username: operator.username, role: operator.role, rights: [...ROLE_RIGHTS[operator.role]] }
+}
+
+/** Opens an operator account; the TOTP secret is shown once, to the one who ran the command, and stored sealed. */
+export async function createOperator(db: Db, vault: IdNumberVault, input: { username: string; password: string; role: string }, now: Date) {
+  const username = input.username.trim()
+  if (!/^[A-Za-z0-9._-]{3,50}$/.test(username)) throw new Error('the username takes 3 to 50 letters, digits, ".", "_" or "-"')
+  if (!(OPERATOR_ROLES as readonly string[]).includes(input.role)) throw new Error(`the role is one of ${OPERATOR_ROLES.join(', ')}`)
+  if (input.password.length < OPERATOR_PASSWORD_MIN) throw new Error(`the password needs at least ${OPERATOR_PASSWORD_MIN} characters`)
+  if (await findOperatorByName(db, username)) throw new Error(`an operator named ${username} exists already`)
+  const totp = newTotpSecret(username)
+  const id = await insertOperator(
+    db,
+    { username, password_hash: await hashPassword(input.password), totp_secret: vault.seal(totp.secret), role: input.role as OperatorRole },
+    now.toISOString(),
+  )
+  return { id, ...totp }
+}
+
+let decoyHash: Promise<string> | undefined
+
+/**
+ * Password and TOTP code both right, the code not used before. An unknown
+ * name costs a hash too, and every failure reads the same, so neither tells
+ * which part was wrong.
+ */
+export async function checkOperatorSignIn(db: Db, vault: IdNumberVault, body: { username: string; password: string; code: string }, now: Date): Promise<Operator> {
+  const operator = await findOperatorByName(db, body.username)
+  decoyHash ??= hashPassword('no operator has this password')
+  const passwordRight = await verifyPassword(body.password, operator?.password_hash ?? (await decoyHash))
+  if (!operator || !passwordRight || operator.disabled_at !== null) throw new Refusal(SIGN_IN_FAILED)
+  const step = totpStep(vault.open(operator.totp_secret), body.code, now)
+  if (step === null || !(await takeTotpStep(db, operator.id, step))) throw new Refusal(SIGN_IN_FAILED)
+  return operator
+}
