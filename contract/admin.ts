@@ -29,6 +29,11 @@ const operatorRecord = z.object({ id: z.number().int(), username: z.string(), ro
 const person = z.object({ id: z.number().int(), phone: z.string(), nickname: z.string() })
 const labelled = z.object({ label: z.string(), value: z.string() })
 const pictures = z.object({ label: z.string(), urls: z.array(z.string()) })
+function isCalendarDay(value: string): boolean {
+  const at = new Date(`${value}T00:00:00Z`)
+  return !Number.isNaN(at.getTime()) && at.toISOString().startsWith(value)
+}
+
 /** A China calendar day "YYYY-MM-DD", or "" for none. */
 const day = (label: string) =>
   z
@@ -37,7 +42,7 @@ const day = (label: string) =>
       z
         .string()
         .regex(/^\d{4}-\d{2}-\d{2}$/)
-        .refine((value) => !Number.isNaN(Date.parse(`${value}T00:00:00Z`))),
+        .refine(isCalendarDay),
     ])
     .default('')
     .describe(label)
