@@ -12,7 +12,6 @@ async function switches<K extends string>(db: Db, keys: readonly K[]): Promise<R
   return Object.fromEntries(keys.map((key) => [key, values.get(key) === '1' ? 1 : 0])) as Record<K, 0 | 1>
 }
 
-
 export default async function operator(app: FastifyInstance, { db }: { db: Db }) {
   serve(app, operatorApi, {
     switches: async () => ok(await switches(db, ['on_wechat_login', 'on'])),

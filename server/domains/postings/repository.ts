@@ -60,13 +60,7 @@ export async function countPostingsOf(db: Db, userId: number): Promise<number> {
 
 /** The banners of a city's home screen: its own and those for every city, in their order. */
 export async function listBanners(db: Db, city: string) {
-  return db
-    .selectFrom('banners')
-    .select(['id', 'cover', 'url'])
-    .where('city', 'in', ['', city])
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute()
+  return db.selectFrom('banners').select(['id', 'cover', 'url']).where('city', 'in', ['', city]).orderBy('sort_order').orderBy('id').execute()
 }
 
 export async function allBanners(db: Db) {
