@@ -62,6 +62,15 @@ describe('console sign-in', () => {
     expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 500])
   })
 
+  it('counts console sign-ins in the sign-in throttle of the client address, before the password is checked', async () => {
+    t = await buildTestApp({ seed: false, config: { signInLimitPerMinute: 3 } })
+    const operator = await makeOperator(t, 'administrator', 'zhao')
+    for (let i = 0; i < 2; i++) await t.post('/api/admin/login', { username: 'zhao', password: 'wrong password 123', code: '123456' })
+    expect((await t.post('/api/admin/login', { username: 'zhao', password: OPERATOR_PASSWORD, code: currentTotp(operator.secret) })).body.code).toBe(200)
+    const throttled = await t.post('/api/admin/login', { username: 'zhao', password: OPERATOR_PASSWORD, code: currentTotp(operator.secret) })
+    expect({ status: throttled.status, msg: throttled.body.msg }).toEqual({ status: 429, msg: '请求过于频繁，请稍后再试' })
+  })
+
   it('ends the session on sign-out', async () => {
     const session = await adminSession()
     expect((await session.post('/api/admin/logout')).body.code).toBe(200)
