@@ -13,12 +13,35 @@ import { createOperator, OPERATOR_PASSWORD_MIN } from '../domains/admin/operator
 // It prints the TOTP secret and its otpauth:// address once: add it to an authenticator app.
 const { values } = parseArgs({ options: { username: { type: 'string' }, role: { type: 'string', default: 'administrator' } } })
 
+const PROMPT = `Password (at least ${OPERATOR_PASSWORD_MIN} characters): `
+
+/** Typed at a terminal without echo; otherwise the first line of standard input. */
 async function readPassword(): Promise<string> {
-  const lines = createInterface({ input: process.stdin, output: process.stdin.isTTY ? process.stderr : undefined, terminal: false })
+  if (!process.stdin.isTTY) {
+    const lines = createInterface({ input: process.stdin, terminal: false })
+    try {
+      for await (const line of lines) return line.replace(/\r$/, '')
+      return ''
+    } finally {
+      lines.close()
+    }
+  }
+  process.stderr.write(PROMPT)
+  process.stdin.setRawMode(true)
+  let typed = ''
   try {
-    return (await lines.question(`Password (at least ${OPERATOR_PASSWORD_MIN} characters): `)).replace(/\r$/, '')
+    for await (const chunk of process.stdin) {
+      for (const char of String(chunk)) {
+        if (char === '\u0003') process.exit(130)
+        if (char === '\r' || char === '\n') return typed
+        typed = char === '\u007f' ? typed.slice(0, -1) : typed + char
+      }
+    }
+    return typed
   } finally {
-    lines.close()
+    process.stdin.setRawMode(false)
+    process.stdin.pause()
+    process.stderr.write('\n')
   }
 }
 

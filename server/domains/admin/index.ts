@@ -208,7 +208,7 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
     },
     auditList: async ({ record_kind, page, per_page }) => {
       const { rows, total } = await auditPage(db, record_kind.trim(), { page, per_page })
-      return ok({ data: rows.map((row) => ({ ...row, created_at: formatChinaTime(row.created_at) })).map(({ operator_id: _operator, ...row }) => row), total })
+      return ok({ data: rows.map((row) => ({ ...row, created_at: formatChinaTime(row.created_at) })), total })
     },
   })
 

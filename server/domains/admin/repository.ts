@@ -94,8 +94,16 @@ export async function auditPage(db: Db, recordKind: string, paging: Paging) {
   const [rows, total] = await Promise.all([
     auditMatching(db, recordKind)
       .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
-      .selectAll('audit_log')
-      .select('operators.username as operator')
+      .select([
+        'audit_log.id',
+        'operators.username as operator',
+        'audit_log.action',
+        'audit_log.record_kind',
+        'audit_log.record_id',
+        'audit_log.before',
+        'audit_log.after',
+        'audit_log.created_at',
+      ])
       .orderBy('audit_log.id', 'desc')
       .limit(paging.per_page)
       .offset(offsetOf(paging))
