@@ -124,16 +124,25 @@ describe('moderation', () => {
   })
 
   it.each([
-    ['demand', '/api/cg/lists', {}],
-    ['welding', '/api/welding/list', { city: '茂名市' }],
-  ] as const)('removes a %s from its list and tells the owner', async (kind, listPath, body) => {
+    ['demand', '/api/cg/lists', {}, '/api/cg/detail'],
+    ['welding', '/api/welding/list', { city: '茂名市' }, '/api/welding/detail'],
+  ] as const)('hides a %s from its list and detail, shows it again, and removes it telling the owner', async (kind, listPath, body, detailPath) => {
     const session = await adminSession()
     const token = await t.tokenFor(DEMO_USERS.member.phone)
     const listed = async () => (await t.post<ListPage<{ id: number }>>(listPath, body, token)).body.data.data.map((row) => row.id)
+    const detail = async (id: number) => (await t.post(detailPath, { id }, token)).body.code
     const [first] = await listed()
     expect(first).toBeDefined()
     const search = await session.post<ListPage<ModerationItem>>('/api/admin/moderation/list', { kind, per_page: 50 })
     const target = search.body.data.data.find((row) => row.id === first)!
+
+    await session.post('/api/admin/moderation/act', { kind, id: first, action: 'hide', reason: '联系方式不实' })
+    expect(await listed()).not.toContain(first)
+    expect(await detail(first!)).toBe(500)
+    await session.post('/api/admin/moderation/act', { kind, id: first, action: 'show' })
+    expect(await listed()).toContain(first)
+    expect(await detail(first!)).toBe(200)
+
     expect((await session.post('/api/admin/moderation/act', { kind, id: first, action: 'remove', reason: '重复发布' })).body.code).toBe(200)
     expect(await listed()).not.toContain(first)
     expect((await messagesOf(await t.tokenFor(target.owner.phone)))[0]).toMatchObject({ title: '内容已被删除' })
