@@ -6,7 +6,7 @@ import { filterText, flag, idField, pagingFields, text } from './fields'
 export const OPERATOR_ROLES = ['administrator', 'reviewer', 'support'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
-export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit'] as const
+export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators'] as const
 export type Right = (typeof RIGHTS)[number]
 
 /** What each role may do in the console; the service checks every request against it. */
@@ -102,6 +102,14 @@ export const settingsRecord = z.object({
   /** Empty: the server's own setting applies. */
   reveal_free_per_day: z.number().int().min(0).max(1000).nullable(),
   reveal_max_per_day: z.number().int().min(0).max(10000).nullable(),
+})
+
+const operatorRow = z.object({
+  id: z.number().int(),
+  username: z.string(),
+  role: z.enum(OPERATOR_ROLES),
+  created_at: z.string(),
+  disabled: flag,
 })
 
 const auditRow = z.object({
@@ -215,6 +223,21 @@ export const admin = {
     }),
     data: listPage(revealRow),
   }),
+  operatorList: adminApi('operators/list', { summary: 'Every operator account', data: z.array(operatorRow) }),
+  operatorCreate: adminApi('operators/create', {
+    summary: 'Opens an operator account; the reply shows its TOTP secret this once',
+    body: z.object({
+      username: text(50).trim().describe('username'),
+      role: z.enum(OPERATOR_ROLES).describe('role'),
+      password: text(200).describe('password'),
+    }),
+    data: z.object({ id: z.number().int(), secret: z.string(), url: z.string() }),
+  }),
+  operatorSetDisabled: adminApi('operators/disable', {
+    summary: "Disables an operator account (its sessions end) or enables it again; never one's own",
+    body: z.object({ id: idField('id'), disabled: z.union([z.literal(0), z.literal(1)]).describe('disabled') }),
+    data: z.object({}),
+  }),
   auditList: adminApi('audit/list', {
     summary: 'The audit log, newest first; filter by kind of record',
     body: z.object({ ...pagingFields, record_kind: filterText('record_kind') }),
@@ -241,6 +264,9 @@ export const ENDPOINT_RIGHTS: Record<Exclude<keyof typeof admin, 'signIn'>, Righ
   bannerRemove: 'content',
   revealLog: 'reveals',
   auditList: 'audit',
+  operatorList: 'operators',
+  operatorCreate: 'operators',
+  operatorSetDisabled: 'operators',
 }
 
 export type OperatorRecord = z.infer<typeof operatorRecord>
@@ -251,3 +277,4 @@ export type RevealRow = z.infer<typeof revealRow>
 export type BannerRow = z.infer<typeof bannerRow>
 export type SettingsRecord = z.infer<typeof settingsRecord>
 export type AuditRow = z.infer<typeof auditRow>
+export type OperatorRow = z.infer<typeof operatorRow>

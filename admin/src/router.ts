@@ -18,6 +18,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/content', title: '轮播图与设置', right: 'content', component: () => import('./pages/Content.vue') },
   { path: '/reveals', title: '号码查看记录', right: 'reveals', component: () => import('./pages/Reveals.vue') },
   { path: '/audit', title: '操作日志', right: 'audit', component: () => import('./pages/Audit.vue') },
+  { path: '/operators', title: '操作员', right: 'operators', component: () => import('./pages/Operators.vue') },
 ]
 
 const firstPage = () => PAGES.find((page) => can(page.right))?.path ?? '/sign-in'

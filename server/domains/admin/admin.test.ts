@@ -210,6 +210,31 @@ describe('content and settings', () => {
   })
 })
 
+describe('operators', () => {
+  it('opens an account that signs in with its own secret, refuses a weak one, and disabling it ends its session', async () => {
+    const session = await adminSession()
+    const create = (body: object) => session.post<{ id: number; secret: string; url: string }>('/api/admin/operators/create', body)
+    expect((await create({ username: 'li', role: 'support', password: OPERATOR_PASSWORD })).body.msg).toBe('用户名为 3 到 50 位字母、数字或 . _ -')
+    expect((await create({ username: 'li.na', role: 'support', password: 'short' })).body.msg).toBe('密码至少 12 位')
+    expect((await create({ username: 'administrator', role: 'support', password: OPERATOR_PASSWORD })).body.msg).toBe('该用户名已存在')
+    const created = await create({ username: 'li.na', role: 'support', password: OPERATOR_PASSWORD })
+    expect(created.body.data.url).toMatch(/^otpauth:\/\/totp\/Orvane:li\.na\?/)
+    const other = await signInConsole(t, { username: 'li.na', secret: created.body.data.secret })
+    expect((await other.post('/api/admin/me')).body.data).toMatchObject({ username: 'li.na', role: 'support' })
+
+    const id = created.body.data.id
+    expect((await session.post('/api/admin/operators/disable', { id, disabled: 1 })).body.code).toBe(200)
+    expect((await other.post('/api/admin/me')).status).toBe(401)
+    await expect(signInConsole(t, { username: 'li.na', secret: created.body.data.secret }, new Date(Date.now() + 60_000))).rejects.toThrow('用户名、密码或动态验证码错误')
+    const me = (await session.post<{ id: number }>('/api/admin/me')).body.data
+    expect((await session.post('/api/admin/operators/disable', { id: me.id, disabled: 1 })).body.msg).toBe('不能停用自己的账号')
+    expect((await auditRows(session)).slice(0, 2).map((row) => [row.action, row.after])).toEqual([
+      ['operator.disable', '{"disabled":1}'],
+      ['operator.create', '{"username":"li.na","role":"support"}'],
+    ])
+  })
+})
+
 describe('the audit log', () => {
   it('refuses every update and delete in the database itself', async () => {
     const session = await adminSession()

@@ -19,8 +19,8 @@ import { countPostingsOf, allBanners, deleteBanner, findBanner, insertBanner, up
 import { findStoreOfOwner } from '../stores/repository'
 import { audited } from './audit'
 import { moderate, NO_SUCH_RECORD, toModerationItem } from './moderation'
-import { checkOperatorSignIn, toOperatorRecord } from './operators'
-import { auditPage } from './repository'
+import { checkOperatorSignIn, createOperator, toOperatorRecord } from './operators'
+import { auditPage, findOperator, listOperators, setOperatorDisabled } from './repository'
 import { REVIEWS } from './reviews'
 import { closeOperatorSession, currentOperator, openOperatorSession, operatorGuard } from './session'
 import { readConsoleSettings, writeConsoleSettings } from './settings'
@@ -30,6 +30,8 @@ const OVERVIEW_DAYS = 30
 const RECENT_REVEALS = { page: 1, per_page: 20 }
 export const NO_SUCH_USER = '用户不存在'
 export const NO_SUCH_BANNER = '轮播图不存在'
+export const NO_SUCH_OPERATOR = '操作员不存在'
+export const NOT_YOURSELF = '不能停用自己的账号'
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><meta charset="utf-8"><title>Orvane 运营后台</title>
@@ -205,6 +207,34 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
       const filter = { viewerPhone: viewer.trim(), ownerPhone: owner.trim(), from: dayStart(from.trim()), to: dayEnd(to.trim()), counted }
       const { rows, total } = await revealPage(db, filter, { page, per_page })
       return ok({ data: rows.map(toRevealRow), total })
+    },
+    operatorList: async () => {
+      const rows = await listOperators(db)
+      return ok(rows.map(({ disabled_at, ...row }) => ({ ...row, created_at: formatChinaTime(row.created_at), disabled: disabled_at === null ? (0 as const) : (1 as const) })))
+    },
+    operatorCreate: async (body, request) => {
+      const created = await audited(db, request, async (trx) => {
+        const result = await createOperator(trx, vault, body, new Date())
+        return { change: { action: 'operator.create', recordKind: 'operator', recordId: result.id, before: null, after: { username: body.username, role: body.role } }, result }
+      })
+      return ok(created, '操作员已创建')
+    },
+    operatorSetDisabled: async ({ id, disabled }, request) => {
+      if (id === currentOperator(request).id) throw new Refusal(NOT_YOURSELF)
+      await audited(db, request, async (trx) => {
+        const before = await findOperator(trx, id)
+        if (!before) throw new Refusal(NO_SUCH_OPERATOR)
+        await setOperatorDisabled(trx, id, disabled ? new Date().toISOString() : null)
+        const change = {
+          action: disabled ? 'operator.disable' : 'operator.enable',
+          recordKind: 'operator',
+          recordId: id,
+          before: { disabled: before.disabled_at === null ? 0 : 1 },
+          after: { disabled },
+        }
+        return { change, result: undefined }
+      })
+      return ok({}, disabled ? '操作员已停用' : '操作员已启用')
     },
     auditList: async ({ record_kind, page, per_page }) => {
       const { rows, total } = await auditPage(db, record_kind.trim(), { page, per_page })

@@ -9,6 +9,9 @@ import { newTotpSecret, totpStep } from './totp'
 
 export const SIGN_IN_FAILED = '用户名、密码或动态验证码错误'
 export const OPERATOR_PASSWORD_MIN = 12
+export const USERNAME_RULE = '用户名为 3 到 50 位字母、数字或 . _ -'
+export const PASSWORD_RULE = `密码至少 ${OPERATOR_PASSWORD_MIN} 位`
+export const USERNAME_TAKEN = '该用户名已存在'
 
 export function toOperatorRecord(operator: Operator): OperatorRecord {
   return { id: operator.id, username: operator.username, role: operator.role, rights: [...ROLE_RIGHTS[operator.role]] }
@@ -17,10 +20,10 @@ export function toOperatorRecord(operator: Operator): OperatorRecord {
 /** Opens an operator account; the TOTP secret is shown once, to the one who ran the command, and stored sealed. */
 export async function createOperator(db: Db, vault: IdNumberVault, input: { username: string; password: string; role: string }, now: Date) {
   const username = input.username.trim()
-  if (!/^[A-Za-z0-9._-]{3,50}$/.test(username)) throw new Error('the username takes 3 to 50 letters, digits, ".", "_" or "-"')
-  if (!(OPERATOR_ROLES as readonly string[]).includes(input.role)) throw new Error(`the role is one of ${OPERATOR_ROLES.join(', ')}`)
-  if (input.password.length < OPERATOR_PASSWORD_MIN) throw new Error(`the password needs at least ${OPERATOR_PASSWORD_MIN} characters`)
-  if (await findOperatorByName(db, username)) throw new Error(`an operator named ${username} exists already`)
+  if (!/^[A-Za-z0-9._-]{3,50}$/.test(username)) throw new Refusal(USERNAME_RULE)
+  if (!(OPERATOR_ROLES as readonly string[]).includes(input.role)) throw new Refusal(`角色须为 ${OPERATOR_ROLES.join('、')} 之一`)
+  if (input.password.length < OPERATOR_PASSWORD_MIN) throw new Refusal(PASSWORD_RULE)
+  if (await findOperatorByName(db, username)) throw new Refusal(USERNAME_TAKEN)
   const totp = newTotpSecret(username)
   const id = await insertOperator(
     db,

@@ -21,6 +21,20 @@ export async function takeTotpStep(db: Db, operatorId: number, step: number): Pr
   return Number(result.numUpdatedRows) === 1
 }
 
+export async function listOperators(db: Db) {
+  return db.selectFrom('operators').select(['id', 'username', 'role', 'created_at', 'disabled_at']).orderBy('id').execute()
+}
+
+export async function findOperator(db: Db, id: number): Promise<Operator | undefined> {
+  return db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Disables the operator (`at`) and ends their sessions, or enables them again (null). */
+export async function setOperatorDisabled(db: Db, id: number, at: string | null): Promise<void> {
+  await db.updateTable('operators').set({ disabled_at: at }).where('id', '=', id).execute()
+  if (at !== null) await db.updateTable('operator_sessions').set({ revoked_at: at }).where('operator_id', '=', id).where('revoked_at', 'is', null).execute()
+}
+
 export async function insertOperatorSession(db: Db, operatorId: number, tokenHash: string, csrfHash: string, at: string): Promise<void> {
   await db.insertInto('operator_sessions').values({ operator_id: operatorId, token_hash: tokenHash, csrf_hash: csrfHash, created_at: at, last_seen_at: at }).execute()
 }
