@@ -190,8 +190,11 @@ describe('content and settings', () => {
     const nonMember = await t.tokenFor(DEMO_USERS.nonMember.phone)
     const store = await t.db.selectFrom('stores').select('id').where('status', '=', STORE_STATUS.open).executeTakeFirstOrThrow()
     expect((await t.post('/api/store/getMobile', { id: store.id }, nonMember)).body.msg).toBe('今日免费查看次数已用完，开通会员可无限查看')
-    const [entry] = await auditRows(session)
-    expect(JSON.parse(entry!.after!)).toEqual({ on_wechat_login: '1', show_zg: '0', kefu_phone: '["400-000-1111"]', reveal_free_per_day: '0' })
+    await session.post('/api/admin/settings/write', changed)
+    const entries = await auditRows(session)
+    // saving the same settings again changes nothing and logs nothing
+    expect(entries).toHaveLength(1)
+    expect(JSON.parse(entries[0]!.after!)).toEqual({ on_wechat_login: '1', show_zg: '0', kefu_phone: '["400-000-1111"]', reveal_free_per_day: '0' })
   })
 
   it('adds, changes and removes banners; a city banner shows only on that city', async () => {

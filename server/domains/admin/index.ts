@@ -178,7 +178,8 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
     settingsWrite: async (settings, request) => {
       await audited(db, request, async (trx) => {
         const { before, after } = await writeConsoleSettings(trx, settings)
-        return { change: { action: 'settings.write', recordKind: 'settings', recordId: Object.keys(after).join(','), before, after }, result: undefined }
+        const keys = Object.keys(after)
+        return { change: keys.length === 0 ? null : { action: 'settings.write', recordKind: 'settings', recordId: keys.join(','), before, after }, result: undefined }
       })
       return ok(await readConsoleSettings(db), '保存成功')
     },
