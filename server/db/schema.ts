@@ -334,6 +334,9 @@ export interface OperatorsTable {
   totp_secret: string
   /** The 30 s step of the last code taken; an older or equal one is refused. */
   totp_last_step: Generated<number>
+  /** Sign-ins since the last success, each counted before it is checked; the limit locks until `locked_until`. */
+  failed_tries: Generated<number>
+  locked_until: Timestamp | null
   role: OperatorRole
   created_at: Timestamp
   disabled_at: Timestamp | null

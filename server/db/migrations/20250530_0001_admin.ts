@@ -16,6 +16,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('totp_secret', 'text', (col) => col.notNull())
     // the 30 s step of the last code taken: a code is good once
     .addColumn('totp_last_step', 'integer', (col) => col.notNull().defaultTo(0))
+    // failed sign-ins in a row; the one that reaches the limit locks the account until `locked_until`
+    .addColumn('failed_tries', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('locked_until', 'text')
     .addColumn('role', 'text', (col) => col.notNull())
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addColumn('disabled_at', 'text')

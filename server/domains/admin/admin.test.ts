@@ -54,6 +54,19 @@ describe('console sign-in', () => {
     expect((await login(OPERATOR_PASSWORD, code)).body.code).toBe(500)
   })
 
+  it('locks the account after five failures in a row, before the password is checked', async () => {
+    t = await buildTestApp({ seed: false })
+    const operator = await makeOperator(t, 'reviewer', 'zhou')
+    const login = (password: string, at = new Date()) => t.post('/api/admin/login', { username: 'zhou', password, code: currentTotp(operator.secret, at) })
+    for (let i = 0; i < 4; i++) expect((await login('wrong password 123')).body.msg).toBe('用户名、密码或动态验证码错误')
+    // a success clears the count
+    expect((await login(OPERATOR_PASSWORD)).body.code).toBe(200)
+    const tries = await Promise.all(Array.from({ length: 8 }, () => login('wrong password 123')))
+    expect(tries.filter((reply) => reply.body.msg === '用户名、密码或动态验证码错误')).toHaveLength(4)
+    const right = await login(OPERATOR_PASSWORD, new Date(Date.now() + 30_000))
+    expect({ status: right.status, msg: right.body.msg }).toEqual({ status: 429, msg: '尝试次数过多，请15分钟后再试' })
+  })
+
   it('takes one of two parallel sign-ins with the same code', async () => {
     t = await buildTestApp({ seed: false })
     const operator = await makeOperator(t, 'support', 'wuhan')

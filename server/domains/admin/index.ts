@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { admin as adminApi, ENDPOINT_RIGHTS, type Right } from '../../../contract/admin'
+import { admin as adminApi, ENDPOINT_RIGHTS } from '../../../contract/admin'
 import type { Config } from '../../config'
 import type { Db } from '../../db/index'
 import { chinaDay, formatChinaTime, startOfChinaDay } from '../../lib/time'
@@ -93,8 +93,8 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
   app.decorateRequest('operatorSession', null)
   app.decorateRequest('cookieWrites', null)
 
-  const rightByPath = new Map<string, Right | null>(Object.entries(ENDPOINT_RIGHTS).map(([name, right]) => [adminApi[name as keyof typeof ENDPOINT_RIGHTS].path, right]))
-  const guards = new Map([...rightByPath].map(([path, right]) => [path, operatorGuard(db, right)]))
+  // every endpoint but the sign-in has its guard, by path
+  const guards = new Map(Object.entries(ENDPOINT_RIGHTS).map(([name, right]) => [adminApi[name as keyof typeof ENDPOINT_RIGHTS].path, operatorGuard(db, right)]))
   app.addHook('preHandler', async (request) => {
     await guards.get(request.routeOptions.url ?? '')?.(request)
   })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { Operator, OperatorRole } from '../../db/schema'
 import { offsetOf, type Paging } from '../../lib/listing'
@@ -13,6 +14,30 @@ export async function insertOperator(db: Db, operator: { username: string; passw
 
 export async function findOperatorByName(db: Db, username: string): Promise<Operator | undefined> {
   return db.selectFrom('operators').selectAll().where('username', '=', username).executeTakeFirst()
+}
+
+/**
+ * Counts a sign-in try, in one statement with the check of the lock, before
+ * the password is compared; the try that reaches `maxTries` locks the
+ * account. Undefined while it is locked. A lock that ran out starts the count anew.
+ */
+export async function takeOperatorTry(db: Db, id: number, rule: { at: string; lockedUntil: string; maxTries: number }) {
+  const expired = sql<boolean>`locked_until is not null and locked_until <= ${rule.at}`
+  const tries = sql<number>`case when ${expired} then 1 else failed_tries + 1 end`
+  return db
+    .updateTable('operators')
+    .set({
+      failed_tries: tries,
+      locked_until: sql<string | null>`case when ${tries} >= ${rule.maxTries} then ${rule.lockedUntil} when ${expired} then null else locked_until end`,
+    })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', rule.at)]))
+    .returning(['failed_tries', 'locked_until'])
+    .executeTakeFirst()
+}
+
+export async function clearOperatorTries(db: Db, id: number): Promise<void> {
+  await db.updateTable('operators').set({ failed_tries: 0, locked_until: null }).where('id', '=', id).execute()
 }
 
 /** Takes the code of `step` once: false when it or a later one was taken already. */
