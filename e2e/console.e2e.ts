@@ -132,4 +132,45 @@ describe('operator console', () => {
     await shoot(console, 'console-audit')
     expect(refusals).toEqual([])
   })
+
+  it('disables a user, whose sign-in the app then refuses, and opens a second operator account', async () => {
+    const secret = await createOperator('wang.ops')
+    const console = await app.desktop()
+    const refusals = policyRefusals(console)
+    await console.goto(`${app.baseUrl}/admin/`)
+    await console.locator('input[name=username]').fill('wang.ops')
+    await console.locator('input[name=password]').fill(PASSWORD)
+    await console.locator('input[name=code]').fill(currentTotp(secret))
+    await console.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => console.locator('.header h1').textContent(), { timeout: 10_000 }).toBe('概览')
+
+    await menu(console, '用户管理')
+    await console.getByPlaceholder('手机号、昵称或姓名').fill(APPLICANT)
+    await console.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => console.locator('.el-table__row').count()).toBe(1)
+    await console.locator('.el-table__row').first().click()
+    const drawer = console.locator('.el-drawer')
+    await expect.poll(() => drawer.locator('.el-descriptions').textContent()).toContain('正常')
+    await drawer.getByRole('button', { name: '停用账号' }).click()
+    await console.locator('.el-message-box input').fill('多次发布虚假信息')
+    await console.locator('.el-message-box').getByRole('button', { name: '停用' }).click()
+    await expect.poll(() => drawer.getByRole('button', { name: '启用账号' }).count()).toBe(1)
+    await shoot(console, 'console-user')
+    const refused = await fetch(`${app.baseUrl}${accounts.passwordSignIn.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: APPLICANT, password: '123456' }),
+    })
+    expect(await refused.json()).toMatchObject({ code: 500, msg: '该账号已被停用，如有疑问请联系客服' })
+
+    await console.keyboard.press('Escape')
+    await menu(console, '操作员')
+    await console.getByRole('button', { name: '新增操作员' }).click()
+    await console.locator('input[name=new-username]').fill('zhang.review')
+    await console.locator('input[name=new-password]').fill('another password 9')
+    await console.locator('.el-dialog').getByRole('button', { name: '创建' }).click()
+    await expect.poll(() => console.locator('.el-dialog input[readonly]').inputValue()).toMatch(/^[A-Z2-7]{32}$/)
+    await shoot(console, 'console-operators')
+    expect(refusals).toEqual([])
+  })
 })
