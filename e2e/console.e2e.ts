@@ -39,6 +39,13 @@ function policyRefusals(page: Page): string[] {
   return refusals
 }
 
+async function fillSignIn(page: Page, username: string, code: string): Promise<void> {
+  await page.locator('input[name=username]').fill(username)
+  await page.locator('input[name=password]').fill(PASSWORD)
+  await page.locator('input[name=code]').fill(code)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
 const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click()
 const homeTitles = (page: Page) => screen(page).locator('.posting-card__title').allTextContents()
 
@@ -49,14 +56,9 @@ describe('operator console', () => {
     const refusals = policyRefusals(console)
 
     await console.goto(`${app.baseUrl}/admin/`)
-    await console.locator('input[name=username]').fill('chen.ops')
-    await console.locator('input[name=password]').fill(PASSWORD)
-    await console.locator('input[name=code]').fill('000000')
-    await console.getByRole('button', { name: '登录' }).click()
+    await fillSignIn(console, 'chen.ops', '000000')
     await expect.poll(() => console.locator('.el-message--error').textContent()).toContain('动态验证码错误')
-    await console.locator('input[name=password]').fill(PASSWORD)
-    await console.locator('input[name=code]').fill(currentTotp(secret))
-    await console.getByRole('button', { name: '登录' }).click()
+    await fillSignIn(console, 'chen.ops', currentTotp(secret))
     await expect.poll(() => console.locator('.header h1').textContent(), { timeout: 10_000 }).toBe('概览')
     await shoot(console, 'console-overview')
 
@@ -138,10 +140,7 @@ describe('operator console', () => {
     const console = await app.desktop()
     const refusals = policyRefusals(console)
     await console.goto(`${app.baseUrl}/admin/`)
-    await console.locator('input[name=username]').fill('wang.ops')
-    await console.locator('input[name=password]').fill(PASSWORD)
-    await console.locator('input[name=code]').fill(currentTotp(secret))
-    await console.getByRole('button', { name: '登录' }).click()
+    await fillSignIn(console, 'wang.ops', currentTotp(secret))
     await expect.poll(() => console.locator('.header h1').textContent(), { timeout: 10_000 }).toBe('概览')
 
     await menu(console, '用户管理')
