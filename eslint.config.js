@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint'
 export default defineConfig(
   { ignores: ['dist/', 'unpackage/', 'data/', '.tmp/', 'src/static/'] },
   {
-    files: ['{src,server,test,e2e,scripts,contract}/**/*.{ts,mts,vue}', '*.{js,ts,mts}'],
+    files: ['{src,server,test,e2e,scripts,contract,admin}/**/*.{ts,mts,vue}', '*.{js,ts,mts}'],
     extends: [js.configs.recommended, tseslint.configs.recommended, vue.configs['flat/recommended'], prettier],
     rules: {
       // a uni-app screen is named by its route file (index.vue, login.vue), a component by its folder

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 
-/** Who may call an endpoint: anyone, or a signed-in user (others are answered with code 401). */
-export type Access = 'public' | 'user'
+/** Who may call an endpoint: anyone, a signed-in user, or a signed-in operator with the endpoint's right (others are answered with code 401). */
+export type Access = 'public' | 'user' | 'operator'
 
 /**
  * An endpoint of the app's own API: POST, a JSON body, and the envelope

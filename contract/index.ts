@@ -16,8 +16,9 @@ import { welding } from './welding'
 import { demands } from './demands'
 import { messages } from './messages'
 import { membership } from './membership'
+import { admin } from './admin'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, membership }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, membership, admin }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -42,3 +43,4 @@ export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
 export { messages, type SystemMessageRecord } from './messages'
 export { membership, type InvoiceRecord, type MembershipPlan, type PayType, type PurchaseRecord } from './membership'
+export { admin } from './admin'

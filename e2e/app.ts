@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchChromium, phoneContext, type PhoneContext } from './browser'
+import { desktopContext, launchChromium, phoneContext, type PhoneContext } from './browser'
 import { startServer, type RunningServer } from './server'
 import { accounts, type ApiEndpoint, type BodyIn, type DataOf } from '../contract/index'
 
@@ -20,6 +20,8 @@ export interface AppBrowser {
   api<E extends ApiEndpoint>(endpoint: E, body?: BodyIn<E>, token?: string): Promise<DataOf<E>>
   /** Signs a demo account in through the service and stores its token in the page before the app starts. */
   signIn(page: Page, phone: string): Promise<string>
+  /** A page of this test at a desktop viewport, beside the phone's. */
+  desktop(): Promise<Page>
 }
 
 /**
@@ -31,6 +33,7 @@ export function useAppBrowser(): AppBrowser {
   let server: RunningServer | undefined
   let browser: Browser | undefined
   let phone: PhoneContext | undefined
+  let desk: PhoneContext | undefined
   let current: Page
 
   beforeAll(async () => {
@@ -44,8 +47,9 @@ export function useAppBrowser(): AppBrowser {
     current = await phone.context.newPage()
   })
   afterEach(async () => {
-    await phone?.context.close()
-    expect(phone?.outside, 'the app requested hosts outside this machine').toEqual([])
+    await Promise.all([phone?.context.close(), desk?.context.close()])
+    expect([...(phone?.outside ?? []), ...(desk?.outside ?? [])], 'the app requested hosts outside this machine').toEqual([])
+    desk = undefined
   })
 
   const app: AppBrowser = {
@@ -58,6 +62,10 @@ export function useAppBrowser(): AppBrowser {
       return server.dataDir
     },
     page: () => current,
+    async desktop() {
+      desk ??= await desktopContext(browser!)
+      return desk.context.newPage()
+    },
     async open(route = 'pages/home/index') {
       await current.goto(`${app.baseUrl}/#/${route}`)
       return current

@@ -30,9 +30,18 @@ export interface PhoneContext {
 }
 
 /** A fresh context at a phone's viewport that lets no request leave this machine. */
-export async function phoneContext(browser: Browser): Promise<PhoneContext> {
+export function phoneContext(browser: Browser): Promise<PhoneContext> {
+  return localContext(browser, { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** The same at a desktop browser's viewport, for the operator console. */
+export function desktopContext(browser: Browser): Promise<PhoneContext> {
+  return localContext(browser, { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+}
+
+async function localContext(browser: Browser, options: Parameters<Browser['newContext']>[0]): Promise<PhoneContext> {
   const outside: string[] = []
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(options)
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url())
     if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL_HOSTS.has(url.hostname)) return route.continue()

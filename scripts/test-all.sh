@@ -28,6 +28,7 @@ bash scripts/with-postgres.sh npx vitest run server
 
 echo "== browser tests"
 npm run --silent build:h5 >/dev/null
+npm run --silent build:admin >/dev/null
 npx vitest run --config e2e/vitest.config.mts
 
 echo "== App build"

@@ -149,6 +149,10 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .where('user_id', '=', id),
     ),
   banners: async () => 0,
+  // the console's own: its operators, their sessions, and an audit log that names records by id and state only
+  operators: async () => 0,
+  operator_sessions: async () => 0,
+  audit_log: async () => 0,
   posting_tallies: async () => 0,
   phone_reveals: (db, { id }) =>
     count(

@@ -16,6 +16,7 @@ import welding from './domains/welding/index'
 import demands from './domains/demands/index'
 import messages from './domains/messages/index'
 import membership, { selectProviders, type PaymentProviders } from './domains/membership/index'
+import admin from './domains/admin/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -75,6 +76,7 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })
   app.register(membership, { db, providers: payments ?? selectProviders({ sandbox: config.paymentSandbox }, {}) })
+  app.register(admin, { db, config })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       dataDir: resolve('data'),
       databaseUrl: null,
       webDir: resolve('dist/build/h5'),
+      adminDir: resolve('dist/admin'),
       nodeEnv: 'development',
       seedDemo: true,
       logLevel: 'info',

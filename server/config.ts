@@ -41,6 +41,7 @@ const settingsSchema = z
       .regex(/^postgres(ql)?:\/\/\S+$/, 'expected a postgres:// address')
       .optional(),
     WEB_DIR: z.string().min(1).default('dist/build/h5'),
+    ADMIN_DIR: z.string().min(1).default('dist/admin'),
     NODE_ENV: z.enum(['development', 'production', 'test']).default('development'),
     SEED_DEMO: flag.optional(),
     LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -136,6 +137,8 @@ export interface Config {
   databaseUrl: string | null
   /** The built H5 client; absolute. */
   webDir: string
+  /** The built operator console, served at /admin/. */
+  adminDir: string
   nodeEnv: Settings['NODE_ENV']
   seedDemo: boolean
   logLevel: Settings['LOG_LEVEL']
@@ -208,6 +211,7 @@ function toConfig(settings: Settings): Config {
     dataDir: resolve(settings.DATA_DIR),
     databaseUrl: settings.DATABASE_URL ?? null,
     webDir: resolve(settings.WEB_DIR),
+    adminDir: resolve(settings.ADMIN_DIR),
     nodeEnv: settings.NODE_ENV,
     seedDemo: settings.SEED_DEMO ?? settings.NODE_ENV !== 'production',
     logLevel: settings.LOG_LEVEL,

@@ -18,6 +18,8 @@ export interface UsersTable {
   member_end_time: Timestamp | null
   wechat_openid: string | null
   created_at: Timestamp
+  /** Set while an operator has disabled the account: its sign-ins are refused. */
+  disabled_at: Generated<Timestamp | null>
 }
 
 export interface SessionsTable {
@@ -124,6 +126,8 @@ export interface PostingsTable {
   address_lat: number | null
   address_lng: number | null
   created_at: Timestamp
+  /** Set while an operator hides the posting: it leaves every list and detail. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export interface BannersTable {
@@ -132,6 +136,8 @@ export interface BannersTable {
   /** The route of a screen, with its query. */
   url: Generated<string>
   sort_order: Generated<number>
+  /** The city whose home screen shows it; "" for every city. */
+  city: Generated<string>
 }
 
 /** How many postings there are in all (`all`, place ""), per province and per city; the database keeps it. */
@@ -223,6 +229,8 @@ export interface WeldingFriendsTable {
   imgs: Generated<string>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while an operator hides the entry. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 /** A user following a welder, named by the welder's user id. */
@@ -259,6 +267,9 @@ export interface Database {
   member_orders: MemberOrdersTable
   member_payments: MemberPaymentsTable
   member_invoices: MemberInvoicesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>
@@ -293,6 +304,8 @@ export interface ProcurementDemandsTable {
   state: Generated<DemandState>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while an operator hides the demand. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export interface LogisticsDemandsTable {
@@ -342,6 +355,7 @@ export interface WarehouseApplicationsTable {
 }
 
 export type WarehouseApplicationRow = Selectable<WarehouseApplicationsTable>
+
 /** 1: the App on Android and other systems; 2: iOS, where each plan is the Apple product `product_id`. */
 export type PlanPlatform = 1 | 2
 
@@ -417,3 +431,47 @@ export type MemberInvoice = Selectable<MemberInvoicesTable>
 export type NewMembershipPlan = Insertable<MembershipPlansTable>
 export type NewMemberOrder = Insertable<MemberOrdersTable>
 export type NewMemberInvoice = Insertable<MemberInvoicesTable>
+export type OperatorRole = 'administrator' | 'reviewer' | 'support'
+
+/** A person who works in the console; no app user is one. */
+export interface OperatorsTable {
+  id: Generated<number>
+  username: string
+  password_hash: string
+  /** The TOTP secret, sealed like identity numbers. */
+  totp_secret: string
+  /** The 30 s step of the last code taken; an older or equal one is refused. */
+  totp_last_step: Generated<number>
+  /** Sign-ins since the last success, each counted before it is checked; the limit locks until `locked_until`. */
+  failed_tries: Generated<number>
+  locked_until: Timestamp | null
+  role: OperatorRole
+  created_at: Timestamp
+  disabled_at: Timestamp | null
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  /** SHA-256 of the cookie's token and of the CSRF token; neither is stored itself. */
+  token_hash: string
+  csrf_hash: string
+  created_at: Timestamp
+  last_seen_at: Timestamp
+  revoked_at: Timestamp | null
+}
+
+/** One change an operator made; the database refuses to update or delete a row. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  record_kind: string
+  record_id: string
+  /** JSON of the record before and after the change; null where there was none. */
+  before: string | null
+  after: string | null
+  created_at: Timestamp
+}
+
+export type Operator = Selectable<OperatorsTable>

@@ -32,6 +32,9 @@ const OWNER = {
   member_orders: 'membership',
   member_payments: 'membership',
   member_invoices: 'membership',
+  operators: 'admin',
+  operator_sessions: 'admin',
+  audit_log: 'admin',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

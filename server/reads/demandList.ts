@@ -27,7 +27,7 @@ function withPoster(db: Db) {
 export type ProcurementListRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
 
 function inHall(db: Db, query: HallQuery) {
-  let rows = db.selectFrom('procurement_demands').where('state', '=', 'open').where('last_end_date', '>=', query.today)
+  let rows = db.selectFrom('procurement_demands').where('state', '=', 'open').where('hidden_at', 'is', null).where('last_end_date', '>=', query.today)
   if (query.region) rows = rows.where((eb) => eb.or([like('fh_region', query.region), like('re_region', query.region)]))
   if (query.category) rows = rows.where(like('categories', query.category))
   return rows
@@ -56,5 +56,5 @@ export async function hallPage(db: Db, query: HallQuery, paging: Paging): Promis
 }
 
 export async function findProcurementWithPoster(db: Db, id: number): Promise<ProcurementListRow | undefined> {
-  return withPoster(db).where('procurement_demands.id', '=', id).executeTakeFirst()
+  return withPoster(db).where('procurement_demands.id', '=', id).where('procurement_demands.hidden_at', 'is', null).executeTakeFirst()
 }

@@ -22,5 +22,5 @@ export async function listPostings(db: Db, query: PostingQuery, paging: Paging):
 }
 
 export async function findPosting(db: Db, id: number): Promise<PostingRow | undefined> {
-  return withPoster(db).where('postings.id', '=', id).executeTakeFirst()
+  return withPoster(db).where('postings.id', '=', id).where('postings.hidden_at', 'is', null).executeTakeFirst()
 }

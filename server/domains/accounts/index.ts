@@ -39,6 +39,7 @@ export const WECHAT_OFF = '微信登录未开启'
 export const WECHAT_REFUSED = '微信登录验证失败，请重新登录'
 export const WECHAT_UNREACHABLE = '微信登录暂时不可用，请稍后再试'
 export const PHONE_TAKEN = '该手机号已被其他账号绑定'
+export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服'
 
 /** Sign-in codes go to any number of the short rule; new accounts and resets need a carrier's prefix. */
 const PHONE_RULE: Record<CodePurpose, (phone: string) => boolean> = {
@@ -79,6 +80,7 @@ export default async function accounts(app: FastifyInstance, { db, config, sms, 
   const profileOf = async (user: User) => toProfile(user, maskIdNumber(vault.open(user.id_no)), await loadProfileRelations(db, user.id), new Date())
 
   async function signIn(user: User) {
+    if (user.disabled_at !== null) throw new Refusal(ACCOUNT_DISABLED)
     if (user.phone) await clearSignInFailures(db, user.phone)
     const token = await createSession(db, user.id)
     return ok({ token, userInfo: await profileOf(user) }, '登录成功')

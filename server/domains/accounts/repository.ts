@@ -99,6 +99,12 @@ export async function createSession(db: Db, userId: number): Promise<string> {
   return token
 }
 
+/** Disables the account (`at`) or enables it again (null); false when there is no such user. */
+export async function setUserDisabled(db: Db, userId: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('users').set({ disabled_at: at }).where('id', '=', userId).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 /** Signs the user out everywhere. */
 export async function revokeSessions(db: Db, userId: number): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: nowIso() }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
@@ -124,6 +130,7 @@ export async function findActiveSession(db: Db, token: string, live: LiveSince):
     .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)
+    .where('users.disabled_at', 'is', null)
     .where('sessions.last_seen_at', '>', live.lastSeen)
     .where('sessions.created_at', '>', live.created)
     .executeTakeFirst()

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { LogisticsDemandsTable, ProcurementDemandRow, ProcurementDemandsTable } from '../../db/schema'
 
-type Fields<T> = Required<Omit<Insertable<T>, 'id' | 'user_id' | 'state' | 'created_at' | 'updated_at'>>
+type Fields<T> = Required<Omit<Insertable<T>, 'id' | 'user_id' | 'state' | 'created_at' | 'updated_at' | 'hidden_at'>>
 export type ProcurementFields = Fields<ProcurementDemandsTable>
 export type LogisticsFields = Fields<LogisticsDemandsTable>
 
@@ -48,6 +48,17 @@ export async function updateOwnLogistics(db: Db, id: number, userId: number, fie
     .where('user_id', '=', userId)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) > 0
+}
+
+/** Hides the demand (`at`) or shows it again (null); false when there is no such demand. */
+export async function setProcurementHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('procurement_demands').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteProcurement(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('procurement_demands').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }
 
 export async function deleteDemandsOf(db: Db, userId: number): Promise<void> {

@@ -4,21 +4,12 @@ import type { Db } from '../../db/index'
 import { serve } from '../../plugins/contract'
 import { ok } from '../../plugins/envelope'
 import { readSettings } from './repository'
+import { serviceNumbersOf } from './settings'
 
 /** The operator's switches, answered as the numbers 1 and 0; a switch never set is off. */
 async function switches<K extends string>(db: Db, keys: readonly K[]): Promise<Record<K, 0 | 1>> {
   const values = await readSettings(db, keys)
   return Object.fromEntries(keys.map((key) => [key, values.get(key) === '1' ? 1 : 0])) as Record<K, 0 | 1>
-}
-
-/** The setting holds a JSON list of numbers; anything else in it is dropped. */
-function serviceNumbersOf(setting: string | undefined): string[] {
-  try {
-    const numbers: unknown = JSON.parse(setting ?? '[]')
-    return Array.isArray(numbers) ? numbers.filter((n): n is string => typeof n === 'string' && n.trim() !== '') : []
-  } catch {
-    return []
-  }
 }
 
 export default async function operator(app: FastifyInstance, { db }: { db: Db }) {

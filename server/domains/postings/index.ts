@@ -33,7 +33,7 @@ export default async function postings(app: FastifyInstance, { db, limits }: { d
   serve(app, postingsApi, {
     banner: async ({ city }, request) => {
       const [bannerList, information_list, settings] = await Promise.all([
-        listBanners(db),
+        listBanners(db, city.trim()),
         postingPage(db, request, { place: placeFilter(city), userId: null }, HOME_FEED),
         readSettings(db, ['member_explain']),
       ])

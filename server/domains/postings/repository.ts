@@ -10,7 +10,8 @@ export interface PostingQuery {
 }
 
 function matching(db: Db, query: PostingQuery) {
-  let postings = db.selectFrom('postings')
+  // a posting the operator hid is out of every list
+  let postings = db.selectFrom('postings').where('postings.hidden_at', 'is', null)
   if (query.place) postings = postings.where(`postings.${query.place.column}`, '=', query.place.value)
   if (query.userId !== null) postings = postings.where('postings.user_id', '=', query.userId)
   return postings
@@ -57,12 +58,43 @@ export async function countPostingsOf(db: Db, userId: number): Promise<number> {
   return countPostings(db, { place: null, userId })
 }
 
-export async function listBanners(db: Db) {
-  return db.selectFrom('banners').select(['id', 'cover', 'url']).orderBy('sort_order').orderBy('id').execute()
+/** The banners of a city's home screen: its own and those for every city, in their order. */
+export async function listBanners(db: Db, city: string) {
+  return db.selectFrom('banners').select(['id', 'cover', 'url']).where('city', 'in', ['', city]).orderBy('sort_order').orderBy('id').execute()
 }
 
-export async function insertBanner(db: Db, banner: NewBanner): Promise<void> {
-  await db.insertInto('banners').values(banner).execute()
+export async function allBanners(db: Db) {
+  return db.selectFrom('banners').select(['id', 'cover', 'url', 'sort_order', 'city']).orderBy('sort_order').orderBy('id').execute()
+}
+
+export async function findBanner(db: Db, id: number) {
+  return db.selectFrom('banners').select(['id', 'cover', 'url', 'sort_order', 'city']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateBanner(db: Db, id: number, banner: Omit<NewBanner, 'id'>): Promise<boolean> {
+  const result = await db.updateTable('banners').set(banner).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteBanner(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+/** Hides the posting (`at`) or shows it again (null); false when there is no such posting. */
+export async function setPostingHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('postings').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deletePosting(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('postings').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
+export async function insertBanner(db: Db, banner: NewBanner): Promise<number> {
+  const row = await db.insertInto('banners').values(banner).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Deletes the posting only when it is the user's; false otherwise. */

@@ -5,6 +5,7 @@ import { startOfChinaDay } from '../../lib/time'
 import { Refusal } from '../../plugins/envelope'
 import { isMember } from '../accounts/profile'
 import { lockUser } from '../accounts/repository'
+import { revealAllowances } from '../operator/settings'
 import { recordReveal, revealsSince, type NumberSource } from './repository'
 
 export type RevealLimits = Pick<Config, 'revealFreePerDay' | 'revealMaxPerDay'>
@@ -18,8 +19,9 @@ export const NO_NUMBER = '对方未留联系电话'
  * of the China day last; a number already given today is given again for
  * free. Everyone stops at the daily cap. Every number given is recorded.
  */
-export async function revealNumber(db: Db, limits: RevealLimits, viewer: User, source: NumberSource, phone: string, now: Date): Promise<string> {
+export async function revealNumber(db: Db, configured: RevealLimits, viewer: User, source: NumberSource, phone: string, now: Date): Promise<string> {
   if (phone === '') throw new Refusal(NO_NUMBER)
+  const limits = await revealAllowances(db, configured)
   return db.transaction().execute(async (trx) => {
     // two reveals at once must not both pass the same count
     await lockUser(trx, viewer.id)

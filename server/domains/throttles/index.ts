@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { accounts } from '../../../contract/index'
+import { accounts, admin } from '../../../contract/index'
 import type { Config } from '../../config'
 import type { Db } from '../../db/index'
 import { countHit, pruneThrottles } from './repository'
@@ -18,7 +18,7 @@ function throttledEndpoints({ signInLimitPerMinute, codeLimitPerMinute }: Thrott
   const signIn = { groupId: '@sign-in', max: signInLimitPerMinute, timeWindow: WINDOW_MS }
   const code = { groupId: '@code', max: codeLimitPerMinute, timeWindow: WINDOW_MS }
   const { passwordSignIn, smsSignIn, weChatSignIn, register, resetPassword, sendCode } = accounts
-  return new Map([...[passwordSignIn, smsSignIn, weChatSignIn, register, resetPassword].map((endpoint) => [endpoint.path, signIn] as const), [sendCode.path, code]])
+  return new Map([...[passwordSignIn, smsSignIn, weChatSignIn, register, resetPassword, admin.signIn].map((endpoint) => [endpoint.path, signIn] as const), [sendCode.path, code]])
 }
 
 type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void

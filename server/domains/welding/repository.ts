@@ -4,10 +4,10 @@ import type { WeldingFriendRow, WeldingFriendsTable } from '../../db/schema'
 import { offsetOf, type Paging } from '../../lib/listing'
 
 /** What a join or an edit writes. */
-export type EntryFields = Required<Omit<Insertable<WeldingFriendsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
+export type EntryFields = Required<Omit<Insertable<WeldingFriendsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
 export async function findEntry(db: Db, id: number): Promise<WeldingFriendRow | undefined> {
-  return db.selectFrom('welding_friends').selectAll().where('id', '=', id).executeTakeFirst()
+  return db.selectFrom('welding_friends').selectAll().where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()
 }
 
 export async function findEntryOfUser(db: Db, userId: number): Promise<WeldingFriendRow | undefined> {
@@ -41,6 +41,7 @@ export async function countEntriesOfCity(db: Db, city: string): Promise<number> 
     .selectFrom('welding_friends')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .where('city', '=', city)
+    .where('hidden_at', 'is', null)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -51,6 +52,7 @@ export async function entriesOfCity(db: Db, city: string, paging: Paging): Promi
     .selectFrom('welding_friends')
     .selectAll()
     .where('city', '=', city)
+    .where('hidden_at', 'is', null)
     .orderBy('updated_at', 'desc')
     .orderBy('id', 'desc')
     .limit(paging.per_page)
@@ -113,6 +115,17 @@ async function countFollows(db: Db, column: 'user_id' | 'welder_id', userId: num
 
 export const countFollowedWelders = (db: Db, userId: number) => countFollows(db, 'user_id', userId)
 export const countWelderFans = (db: Db, userId: number) => countFollows(db, 'welder_id', userId)
+
+/** Hides the entry (`at`) or shows it again (null); false when there is no such entry. */
+export async function setEntryHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('welding_friends').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteEntry(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('welding_friends').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
 
 /** A deleted account's entry on the board and its follows either way. */
 export async function deleteWeldingOf(db: Db, userId: number): Promise<void> {

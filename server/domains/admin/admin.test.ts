@@ -1,0 +1,275 @@
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { ListPage } from '../../../contract/envelope'
+import type { AuditRow, ModerationItem, ReviewItem, SettingsRecord } from '../../../contract/admin'
+import { STORE_STATUS } from '../../db/schema'
+import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
+import { buildTestApp, type TestApp } from '../../test/testApp'
+import { makeOperator, OPERATOR_PASSWORD, signInConsole, type ConsoleSession } from './testKit'
+import { currentTotp } from './totp'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const application = {
+  name: '茂名鑫达钢材',
+  province: '广东省',
+  city: '茂名市',
+  region: '茂南区',
+  address: '油城七路1号',
+  introduce: '螺纹钢、盘螺现货',
+  username: '张三',
+  mobile: '13800000002',
+  logo: 'http://127.0.0.1/uploads/logo.jpg',
+  banner: ['http://127.0.0.1/uploads/b1.jpg'],
+  business_license_img: 'http://127.0.0.1/uploads/licence.jpg',
+  lon: 110.9,
+  lat: 21.6,
+}
+
+async function adminSession(): Promise<ConsoleSession> {
+  t = await buildTestApp()
+  return signInConsole(t, await makeOperator(t, 'administrator'))
+}
+
+const auditRows = async (session: ConsoleSession) => (await session.post<ListPage<AuditRow>>('/api/admin/audit/list', { per_page: 50 })).body.data.data
+const messagesOf = async (token: string) => (await t.post<ListPage<{ title: string; content: string }>>('/api/message/list', {}, token)).body.data.data
+
+describe('console sign-in', () => {
+  it('takes the password with a current TOTP code, once per code, and refuses anything else alike', async () => {
+    t = await buildTestApp({ seed: false })
+    const operator = await makeOperator(t, 'reviewer', 'lin')
+    const login = (password: string, code: string) => t.post('/api/admin/login', { username: 'lin', password, code })
+    const now = new Date()
+    const refusals = [
+      await login(OPERATOR_PASSWORD, currentTotp(operator.secret, new Date(now.getTime() - 5 * 60_000))),
+      await login('wrong password 123', currentTotp(operator.secret)),
+      await login(OPERATOR_PASSWORD, ''),
+      await t.post('/api/admin/login', { username: 'nobody', password: OPERATOR_PASSWORD, code: currentTotp(operator.secret) }),
+    ]
+    for (const reply of refusals) expect(reply.body).toMatchObject({ code: 500, msg: '用户名、密码或动态验证码错误' })
+    const code = currentTotp(operator.secret)
+    expect((await login(OPERATOR_PASSWORD, code)).body).toMatchObject({ code: 200, data: { username: 'lin', role: 'reviewer' } })
+    // a code seen by someone looking over the shoulder is spent
+    expect((await login(OPERATOR_PASSWORD, code)).body.code).toBe(500)
+  })
+
+  it('locks the account after five failures in a row, before the password is checked', async () => {
+    t = await buildTestApp({ seed: false })
+    const operator = await makeOperator(t, 'reviewer', 'zhou')
+    const login = (password: string, at = new Date()) => t.post('/api/admin/login', { username: 'zhou', password, code: currentTotp(operator.secret, at) })
+    for (let i = 0; i < 4; i++) expect((await login('wrong password 123')).body.msg).toBe('用户名、密码或动态验证码错误')
+    // a success clears the count
+    expect((await login(OPERATOR_PASSWORD)).body.code).toBe(200)
+    const tries = await Promise.all(Array.from({ length: 8 }, () => login('wrong password 123')))
+    expect(tries.filter((reply) => reply.body.msg === '用户名、密码或动态验证码错误')).toHaveLength(4)
+    const right = await login(OPERATOR_PASSWORD, new Date(Date.now() + 30_000))
+    expect({ status: right.status, msg: right.body.msg }).toEqual({ status: 429, msg: '尝试次数过多，请15分钟后再试' })
+  })
+
+  it('takes one of two parallel sign-ins with the same code', async () => {
+    t = await buildTestApp({ seed: false })
+    const operator = await makeOperator(t, 'support', 'wuhan')
+    const code = currentTotp(operator.secret)
+    const replies = await Promise.all([1, 2].map(() => t.post('/api/admin/login', { username: 'wuhan', password: OPERATOR_PASSWORD, code })))
+    expect(replies.map((reply) => reply.body.code).sort()).toEqual([200, 500])
+  })
+
+  it('counts console sign-ins in the sign-in throttle of the client address, before the password is checked', async () => {
+    t = await buildTestApp({ seed: false, config: { signInLimitPerMinute: 3 } })
+    const operator = await makeOperator(t, 'administrator', 'zhao')
+    for (let i = 0; i < 2; i++) await t.post('/api/admin/login', { username: 'zhao', password: 'wrong password 123', code: '123456' })
+    expect((await t.post('/api/admin/login', { username: 'zhao', password: OPERATOR_PASSWORD, code: currentTotp(operator.secret) })).body.code).toBe(200)
+    const throttled = await t.post('/api/admin/login', { username: 'zhao', password: OPERATOR_PASSWORD, code: currentTotp(operator.secret) })
+    expect({ status: throttled.status, msg: throttled.body.msg }).toEqual({ status: 429, msg: '请求过于频繁，请稍后再试' })
+  })
+
+  it('ends the session on sign-out', async () => {
+    const session = await adminSession()
+    expect((await session.post('/api/admin/logout')).body.code).toBe(200)
+    expect((await session.post('/api/admin/me')).status).toBe(401)
+  })
+})
+
+describe('reviews', () => {
+  it('lists applications oldest first with their pictures; approval opens the store and tells the applicant', async () => {
+    const session = await adminSession()
+    const applicant = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    expect((await t.post('/api/store/submit', application, applicant)).body.code).toBe(200)
+    const waiting = (await session.post<ReviewItem[]>('/api/admin/reviews/list', { kind: 'store' })).body.data
+    const item = waiting.find((entry) => entry.title === application.name)!
+    expect(item.pictures.flatMap((group) => group.urls)).toEqual([application.logo, ...application.banner, application.business_license_img])
+
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'store', id: item.id, decision: 'refuse', reason: ' ' })).body.msg).toBe('请填写驳回原因')
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'store', id: item.id, decision: 'approve' })).body.code).toBe(200)
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'store', id: item.id, decision: 'approve' })).body.msg).toBe('该店铺申请不在审核中')
+
+    const store = await t.db.selectFrom('stores').select('status').where('id', '=', item.id).executeTakeFirstOrThrow()
+    expect(store.status).toBe(STORE_STATUS.open)
+    expect((await messagesOf(applicant))[0]).toMatchObject({ title: '店铺申请已通过' })
+    expect((await auditRows(session))[0]).toMatchObject({ action: 'review.approve', record_kind: 'store', record_id: String(item.id), operator: 'administrator' })
+  })
+})
+
+describe('moderation', () => {
+  it('hides a posting from the feed and its detail, tells the owner why, and shows it again', async () => {
+    const session = await adminSession()
+    const feed = async () => (await t.post<{ information_list: ListPage<{ id: number }> }>('/api/banner', { city: '' })).body.data.information_list.data.map((p) => p.id)
+    const [newest] = await feed()
+    const found = (await session.post<ListPage<ModerationItem>>('/api/admin/moderation/list', { kind: 'posting' })).body.data.data
+    expect(found[0]).toMatchObject({ id: newest, hidden: 0 })
+
+    expect((await session.post('/api/admin/moderation/act', { kind: 'posting', id: newest, action: 'hide' })).body.msg).toBe('请填写原因，发布者会看到它')
+    expect((await session.post('/api/admin/moderation/act', { kind: 'posting', id: newest, action: 'hide', reason: '虚假信息' })).body.code).toBe(200)
+    expect(await feed()).not.toContain(newest)
+    const owner = found[0]!.owner
+    const ownerToken = await t.tokenFor(owner.phone)
+    expect((await messagesOf(ownerToken))[0]!.content).toContain('原因：虚假信息')
+    const reveal = await t.post('/api/information/getMobile', { id: newest }, await t.tokenFor(DEMO_USERS.member.phone))
+    expect(reveal.body.msg).toBe('信息不存在')
+
+    expect((await session.post('/api/admin/moderation/act', { kind: 'posting', id: newest, action: 'show' })).body.code).toBe(200)
+    expect(await feed()).toContain(newest)
+    expect((await auditRows(session)).slice(0, 2).map((row) => [row.action, row.before, row.after])).toEqual([
+      ['moderation.show', '{"hidden":1}', '{"hidden":0,"reason":""}'],
+      ['moderation.hide', '{"hidden":0}', '{"hidden":1,"reason":"虚假信息"}'],
+    ])
+  })
+
+  it.each([
+    ['demand', '/api/cg/lists', {}, '/api/cg/detail'],
+    ['welding', '/api/welding/list', { city: '茂名市' }, '/api/welding/detail'],
+  ] as const)('hides a %s from its list and detail, shows it again, and removes it telling the owner', async (kind, listPath, body, detailPath) => {
+    const session = await adminSession()
+    const token = await t.tokenFor(DEMO_USERS.member.phone)
+    const listed = async () => (await t.post<ListPage<{ id: number }>>(listPath, body, token)).body.data.data.map((row) => row.id)
+    const detail = async (id: number) => (await t.post(detailPath, { id }, token)).body.code
+    const [first] = await listed()
+    expect(first).toBeDefined()
+    const search = await session.post<ListPage<ModerationItem>>('/api/admin/moderation/list', { kind, per_page: 50 })
+    const target = search.body.data.data.find((row) => row.id === first)!
+
+    await session.post('/api/admin/moderation/act', { kind, id: first, action: 'hide', reason: '联系方式不实' })
+    expect(await listed()).not.toContain(first)
+    expect(await detail(first!)).toBe(500)
+    await session.post('/api/admin/moderation/act', { kind, id: first, action: 'show' })
+    expect(await listed()).toContain(first)
+    expect(await detail(first!)).toBe(200)
+
+    expect((await session.post('/api/admin/moderation/act', { kind, id: first, action: 'remove', reason: '重复发布' })).body.code).toBe(200)
+    expect(await listed()).not.toContain(first)
+    expect((await messagesOf(await t.tokenFor(target.owner.phone)))[0]).toMatchObject({ title: '内容已被删除' })
+    expect((await session.post('/api/admin/moderation/act', { kind, id: first, action: 'show' })).body.msg).toBe('记录不存在')
+  })
+
+  it('searches by text and by the owner phone, taking % and _ literally', async () => {
+    const session = await adminSession()
+    const list = async (q: string) => (await session.post<ListPage<ModerationItem>>('/api/admin/moderation/list', { kind: 'posting', q, per_page: 50 })).body.data
+    const all = await list('')
+    const byPhone = await list(DEMO_USERS.storeOwner.phone)
+    expect(byPhone.total).toBeGreaterThan(0)
+    expect(byPhone.data.every((row) => row.owner.phone === DEMO_USERS.storeOwner.phone)).toBe(true)
+    expect(byPhone.total).toBeLessThan(all.total)
+    expect((await list('%')).total).toBe(0)
+  })
+})
+
+describe('users', () => {
+  it('disables an account: its sessions end and sign-in is refused with a message; enabling lets it in again', async () => {
+    const session = await adminSession()
+    const token = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const [user] = (await session.post<ListPage<{ id: number; disabled: number }>>('/api/admin/users/search', { q: DEMO_USERS.nonMember.phone })).body.data.data
+    expect((await session.post('/api/admin/users/disable', { id: user!.id, disabled: 1, reason: '发布违规信息' })).body.code).toBe(200)
+    expect((await t.post('/api/user/info', {}, token)).status).toBe(401)
+    const signIn = () => t.post('/api/login/password', { phone: DEMO_USERS.nonMember.phone, password: DEMO_PASSWORD })
+    expect((await signIn()).body).toMatchObject({ code: 500, msg: '该账号已被停用，如有疑问请联系客服' })
+    const detail = await session.post<{ user: { disabled: number } }>('/api/admin/users/detail', { id: user!.id })
+    expect(detail.body.data.user.disabled).toBe(1)
+    expect((await session.post('/api/admin/users/disable', { id: user!.id, disabled: 0 })).body.code).toBe(200)
+    expect((await signIn()).body.code).toBe(200)
+    expect((await auditRows(session)).slice(0, 2).map((row) => row.action)).toEqual(['user.enable', 'user.disable'])
+  })
+})
+
+describe('content and settings', () => {
+  it('changes switches, texts and allowances at once for the app, and logs only what changed', async () => {
+    const session = await adminSession()
+    const current = (await session.post<SettingsRecord>('/api/admin/settings/read')).body.data
+    const changed = { ...current, on_wechat_login: 1, show_zg: 0, kefu_phone: ['400-000-1111'], reveal_free_per_day: 0 }
+    expect((await session.post('/api/admin/settings/write', changed)).body.data).toEqual(changed)
+    expect((await t.post('/api/on')).body.data).toMatchObject({ on_wechat_login: 1 })
+    expect((await t.post('/api/setting')).body.data).toEqual({ show_zg: 0 })
+    expect((await t.post('/api/kefu')).body.data).toEqual({ kefu_phone: ['400-000-1111'] })
+    const nonMember = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const store = await t.db.selectFrom('stores').select('id').where('status', '=', STORE_STATUS.open).executeTakeFirstOrThrow()
+    expect((await t.post('/api/store/getMobile', { id: store.id }, nonMember)).body.msg).toBe('今日免费查看次数已用完，开通会员可无限查看')
+    await session.post('/api/admin/settings/write', changed)
+    const entries = await auditRows(session)
+    // saving the same settings again changes nothing and logs nothing
+    expect(entries).toHaveLength(1)
+    expect(JSON.parse(entries[0]!.after!)).toEqual({ on_wechat_login: '1', show_zg: '0', kefu_phone: '["400-000-1111"]', reveal_free_per_day: '0' })
+  })
+
+  it('adds, changes and removes banners; a city banner shows only on that city', async () => {
+    const session = await adminSession()
+    const home = async (city: string) => (await t.post<{ bannerList: { cover: string }[] }>('/api/banner', { city })).body.data.bannerList.map((b) => b.cover)
+    const before = await home('')
+    const added = await session.post<{ id: number }>('/api/admin/banners/save', { cover: '/uploads/new.jpg', url: '/pages/home/moreZy', sort_order: 0, city: '湛江市' })
+    expect(await home('湛江市')).toContain('/uploads/new.jpg')
+    expect(await home('')).toEqual(before)
+    const id = added.body.data.id
+    await session.post('/api/admin/banners/save', { id, cover: '/uploads/changed.jpg', url: '', sort_order: 0, city: '' })
+    expect(await home('')).toContain('/uploads/changed.jpg')
+    expect((await session.post('/api/admin/banners/remove', { id })).body.code).toBe(200)
+    expect((await session.post('/api/admin/banners/remove', { id })).body.msg).toBe('轮播图不存在')
+    expect((await auditRows(session)).slice(0, 3).map((row) => row.action)).toEqual(['banner.remove', 'banner.change', 'banner.add'])
+  })
+})
+
+describe('operators', () => {
+  it('opens an account that signs in with its own secret, refuses a weak one, and disabling it ends its session', async () => {
+    const session = await adminSession()
+    const create = (body: object) => session.post<{ id: number; secret: string; url: string }>('/api/admin/operators/create', body)
+    expect((await create({ username: 'li', role: 'support', password: OPERATOR_PASSWORD })).body.msg).toBe('用户名为 3 到 50 位字母、数字或 . _ -')
+    expect((await create({ username: 'li.na', role: 'support', password: 'short' })).body.msg).toBe('密码至少 12 位')
+    expect((await create({ username: 'administrator', role: 'support', password: OPERATOR_PASSWORD })).body.msg).toBe('该用户名已存在')
+    const created = await create({ username: 'li.na', role: 'support', password: OPERATOR_PASSWORD })
+    expect(created.body.data.url).toMatch(/^otpauth:\/\/totp\/Orvane:li\.na\?/)
+    const other = await signInConsole(t, { username: 'li.na', secret: created.body.data.secret })
+    expect((await other.post('/api/admin/me')).body.data).toMatchObject({ username: 'li.na', role: 'support' })
+
+    const id = created.body.data.id
+    expect((await session.post('/api/admin/operators/disable', { id, disabled: 1 })).body.code).toBe(200)
+    expect((await other.post('/api/admin/me')).status).toBe(401)
+    await expect(signInConsole(t, { username: 'li.na', secret: created.body.data.secret }, new Date(Date.now() + 60_000))).rejects.toThrow('用户名、密码或动态验证码错误')
+    const me = (await session.post<{ id: number }>('/api/admin/me')).body.data
+    expect((await session.post('/api/admin/operators/disable', { id: me.id, disabled: 1 })).body.msg).toBe('不能停用自己的账号')
+    expect((await auditRows(session)).slice(0, 2).map((row) => [row.action, row.after])).toEqual([
+      ['operator.disable', '{"disabled":1}'],
+      ['operator.create', '{"username":"li.na","role":"support"}'],
+    ])
+  })
+})
+
+describe('the audit log', () => {
+  it('refuses every update and delete in the database itself', async () => {
+    const session = await adminSession()
+    await session.post('/api/admin/banners/save', { cover: '/uploads/a.jpg', url: '', sort_order: 1, city: '' })
+    await expect(sql`update audit_log set action = 'nothing'`.execute(t.db)).rejects.toThrow(/append-only/)
+    await expect(sql`delete from audit_log`.execute(t.db)).rejects.toThrow(/append-only/)
+    expect((await auditRows(session)).map((row) => row.action)).toEqual(['banner.add'])
+  })
+})
+
+describe('the reveal log', () => {
+  it('filters by the viewer phone and by day', async () => {
+    const session = await adminSession()
+    const member = await t.tokenFor(DEMO_USERS.member.phone)
+    const store = await t.db.selectFrom('stores').select('id').where('status', '=', STORE_STATUS.open).executeTakeFirstOrThrow()
+    expect((await t.post('/api/store/getMobile', { id: store.id }, member)).body.code).toBe(200)
+    const log = async (filter: object) => (await session.post<ListPage<{ viewer: { phone: string }; counted: number }>>('/api/admin/reveals/list', filter)).body
+    expect((await log({ viewer: DEMO_USERS.member.phone })).data.data[0]).toMatchObject({ viewer: { phone: DEMO_USERS.member.phone }, counted: 0 })
+    expect((await log({ viewer: DEMO_USERS.member.phone, to: '2020-01-01' })).data.total).toBe(0)
+    for (const from of ['2020-02-30', '2020-13-01']) expect((await log({ from })).code).toBe(500)
+  })
+})
