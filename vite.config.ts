@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { compressAssets } from './scripts/compressAssets'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
@@ -38,7 +39,7 @@ function localAssetsOnly(): PostcssPlugin {
 }
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), compressAssets()],
   // the contract module is shared with the service, so it lives outside src/
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   css: { postcss: { plugins: [localAssetsOnly()] } },

@@ -37,4 +37,5 @@ export { demands }
 export type { ProcurementRecord } from './records/demand'
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
+export { PICTURE_WIDTHS, type PictureSizes, type PictureWidth } from './records/pictureSizes'
 export { messages, type SystemMessageRecord } from './messages'
