@@ -38,9 +38,21 @@ function localAssetsOnly(): PostcssPlugin {
   }
 }
 
+/** Text stays readable while a font loads: the UI kit's icon font sets no font-display of its own. */
+function fontsSwapIn(): PostcssPlugin {
+  return {
+    postcssPlugin: 'orvane-fonts-swap-in',
+    AtRule: {
+      'font-face': (rule) => {
+        if (!rule.nodes?.some((node) => node.type === 'decl' && node.prop === 'font-display')) rule.append({ prop: 'font-display', value: 'swap' })
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [uni(), compressAssets()],
   // the contract module is shared with the service, so it lives outside src/
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-  css: { postcss: { plugins: [localAssetsOnly()] } },
+  css: { postcss: { plugins: [localAssetsOnly(), fontsSwapIn()] } },
 })

@@ -6,6 +6,8 @@
  * Needs Chromium (CHROMIUM_PATH, else the one on PATH). Loopback only.
  */
 import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { startSideBySide, storePageUrl } from './sideBySide'
@@ -26,9 +28,18 @@ interface Scores {
 
 const chromiumPath = () => process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
-async function audit(port: number, url: string): Promise<Scores> {
+/** LIGHTHOUSE_REPORTS names a folder to keep each screen's whole report in, for a closer look. */
+const REPORTS = process.env.LIGHTHOUSE_REPORTS
+
+async function audit(port: number, name: string, url: string, tries = 2): Promise<Scores> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] })
   if (!result) throw new Error(`Lighthouse gave nothing for ${url}`)
+  // a trace that failed to record (NO_NAVSTART on a busy machine) is worth another go
+  if (result.lhr.runtimeError && tries > 1) return audit(port, name, url, tries - 1)
+  if (REPORTS) {
+    mkdirSync(REPORTS, { recursive: true })
+    writeFileSync(join(REPORTS, `${name.replaceAll(' ', '-')}.json`), JSON.stringify(result.lhr, null, 1))
+  }
   const { categories, audits } = result.lhr
   const score = (id: (typeof CATEGORIES)[number]) => Math.round((categories[id]?.score ?? 0) * 100)
   const failing = Object.values(audits)
@@ -72,10 +83,13 @@ try {
     ['store page', await storePageUrl(app)],
     ['sign-in', `${app}/#/pages/login/login`],
   ]
+  // LIGHTHOUSE_ONLY="home,sign-in" audits those screens alone, beside the bare page
+  const only = process.env.LIGHTHOUSE_ONLY?.split(',')
+  const audited = screens.filter(([name], index) => index === 0 || !only || only.includes(name))
   const rows: string[] = []
   let allMet = true
-  for (const [name, url] of screens) {
-    const scores = await audit(chrome.port, url)
+  for (const [name, url] of audited) {
+    const scores = await audit(chrome.port, name, url)
     const isBare = name.startsWith('bare')
     if (!isBare) allMet &&= meets(scores)
     rows.push(
