@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
+import type { ManualChunksOption } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { compressAssets } from './scripts/compressAssets'
 
@@ -50,9 +51,34 @@ function fontsSwapIn(): PostcssPlugin {
   }
 }
 
+const ENTRY_SCREEN = /\/src\/pages\/home\/index\.vue$/
+
+/**
+ * The entry screen with the app's own modules it imports, in one chunk: split
+ * the way the bundler would, they came as some twenty files of a few hundred
+ * bytes each, a wave of round trips before the home screen could ask for its list.
+ */
+function entryScreenChunk(): ManualChunksOption {
+  let ownModules: Set<string> | undefined
+  return (id, { getModuleIds, getModuleInfo }) => {
+    if (!ownModules) {
+      ownModules = new Set()
+      const start = [...getModuleIds()].find((moduleId) => ENTRY_SCREEN.test(moduleId.split('?')[0]!))
+      const visit = (moduleId: string) => {
+        if (ownModules!.has(moduleId) || moduleId.includes('/node_modules/') || moduleId.startsWith('\0')) return
+        ownModules!.add(moduleId)
+        getModuleInfo(moduleId)?.importedIds.forEach(visit)
+      }
+      if (start) visit(start)
+    }
+    return ownModules.has(id) ? 'home' : undefined
+  }
+}
+
 export default defineConfig({
   plugins: [uni(), compressAssets()],
   // the contract module is shared with the service, so it lives outside src/
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   css: { postcss: { plugins: [localAssetsOnly(), fontsSwapIn()] } },
+  build: { rollupOptions: { output: { manualChunks: entryScreenChunk() } } },
 })

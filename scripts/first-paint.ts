@@ -1,6 +1,6 @@
 /**
  * When the home screen paints its first posting, against a bare uni-app page
- * with the same UI kit painting one, in one run: fresh phones, throttled as
+ * with the same UI kit painting the first posting of the same list, in one run: fresh phones, throttled as
  * a mid-range phone on a slow mobile network, the two taken in turn (A B A B).
  *   npx tsx scripts/first-paint.ts [rounds]
  * Prints the medians and their ratio; fails when the home screen takes more

@@ -4,6 +4,8 @@
  * in one run. Loopback only.
  */
 import { execFileSync } from 'node:child_process'
+import { copyFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startServer, type RunningServer } from '../e2e/server'
 
@@ -22,6 +24,8 @@ export interface SideBySide {
 /** Builds the app's H5 client and the bare page, then starts a server for each. */
 export async function startSideBySide(): Promise<SideBySide> {
   execFileSync('npm', ['run', '--silent', 'build:h5'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] })
+  // the same page shell as the app's
+  copyFileSync(join(ROOT, 'index.html'), join(BARE_PROJECT, 'index.html'))
   execFileSync('npx', ['uni', 'build'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
