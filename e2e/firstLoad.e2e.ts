@@ -108,4 +108,13 @@ describe('first load of the home screen', () => {
     expect(pictures.some(({ url }) => url === first || url === second)).toBe(false)
     expect(pictures.filter(({ url }) => shown.includes(url)).every(({ bytes }) => bytes < 20_000)).toBe(true)
   })
+
+  it('names the sign-in fields by their placeholders', async () => {
+    const page = await app.open('pages/login/login')
+    const fields = screen(page).locator('input.uni-input-input')
+    await expect.poll(() => fields.count(), { timeout: 10_000 }).toBeGreaterThan(1)
+    const names = await fields.evaluateAll((inputs) => inputs.map((input) => input.getAttribute('aria-label')))
+    expect(names).toContain('请输入您的手机号')
+    expect(names).toContain('请输入密码')
+  })
 })
