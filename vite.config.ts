@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
+import type { GetModuleInfo, ManualChunksOption, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { compressAssets } from './scripts/compressAssets'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
@@ -37,9 +39,85 @@ function localAssetsOnly(): PostcssPlugin {
   }
 }
 
+/** Text stays readable while a font loads: the UI kit's icon font sets no font-display of its own. */
+function fontsSwapIn(): PostcssPlugin {
+  return {
+    postcssPlugin: 'orvane-fonts-swap-in',
+    AtRule: {
+      'font-face': (rule) => {
+        if (!rule.nodes?.some((node) => node.type === 'decl' && node.prop === 'font-display')) rule.append({ prop: 'font-display', value: 'swap' })
+      },
+    },
+  }
+}
+
+const ENTRY_SCREEN = /\/src\/pages\/home\/index\.vue$/
+const HOME_CHUNK = 'home'
+const ENTRY_CHUNK = 'app'
+
+/** The modules `from` imports, directly or not; `ownOnly` leaves the packages out. */
+function importsOf(from: string | undefined, getModuleInfo: GetModuleInfo, ownOnly: boolean): Set<string> {
+  const found = new Set<string>()
+  const visit = (id: string) => {
+    if (found.has(id) || (ownOnly && (id.includes('/node_modules/') || id.startsWith('\0')))) return
+    found.add(id)
+    getModuleInfo(id)?.importedIds.forEach(visit)
+  }
+  if (from) visit(from)
+  return found
+}
+
+/**
+ * The entry screen with the app's own modules it imports, in one chunk: split
+ * the way the bundler would, they came as some twenty files of a few hundred
+ * bytes each, a wave of round trips before the home screen could ask for its
+ * list. What the app's entry imports is held in a chunk of its own, so that
+ * none of it is pulled into the screen's and it runs in the entry's order
+ * (zod is set up before any schema is built).
+ */
+function entryScreenChunk(): ManualChunksOption {
+  let chunkOf: Map<string, string> | undefined
+  return (id, { getModuleIds, getModuleInfo }) => {
+    if (!chunkOf) {
+      const ids = [...getModuleIds()]
+      const entry = ids.find((moduleId) => getModuleInfo(moduleId)?.isEntry)
+      const screen = ids.find((moduleId) => ENTRY_SCREEN.test(moduleId.split('?')[0]!))
+      const started = importsOf(entry, getModuleInfo, false)
+      chunkOf = new Map([...started].filter((moduleId) => moduleId !== entry).map((moduleId) => [moduleId, ENTRY_CHUNK]))
+      for (const moduleId of importsOf(screen, getModuleInfo, true)) if (!started.has(moduleId)) chunkOf.set(moduleId, HOME_CHUNK)
+    }
+    return chunkOf.get(id)
+  }
+}
+
+/** Names the entry screen's chunk in the page, so that it comes down beside the entry rather than once the entry has run. */
+function preloadEntryScreen(): Plugin {
+  return {
+    name: 'orvane-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((file): file is OutputChunk => file.type === 'chunk' && file.name === HOME_CHUNK)
+        if (!chunk) return []
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
+          ...styles.map((css): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' })),
+        ]
+      },
+    },
+  }
+}
+
+/** The browser build; the App's is made and loaded otherwise. */
+const H5 = process.env.UNI_PLATFORM === 'h5'
+
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), ...(H5 ? [preloadEntryScreen(), compressAssets()] : [])],
   // the contract module is shared with the service, so it lives outside src/
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-  css: { postcss: { plugins: [localAssetsOnly()] } },
+  css: { postcss: { plugins: [localAssetsOnly(), fontsSwapIn()] } },
+  // the App bundles its logic layer into one file of its own
+  ...(H5 ? { build: { rollupOptions: { output: { manualChunks: entryScreenChunk() } } } } : {}),
 })

@@ -31,5 +31,8 @@ npm run --silent build:h5 >/dev/null
 npm run --silent build:admin >/dev/null
 npx vitest run --config e2e/vitest.config.mts
 
+echo "== performance budgets (bytes and requests of the H5 build)"
+npx tsx scripts/budgets.ts
+
 echo "== App build"
 npm run --silent build:app

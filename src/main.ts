@@ -5,6 +5,7 @@ import { startApp } from './app/startup'
 import type { NativeCalls } from './platform'
 import { appNative } from './platform/app'
 import { exposeOnGlobalUni, h5Native, h5PositionAndPicker } from './platform/h5'
+import { nameUniElements } from './platform/h5/accessibleNames'
 import { uniShared } from './platform/uni'
 
 /** The build folds this test, so each bundle carries only its own target's layer. */
@@ -13,6 +14,7 @@ function nativeCalls(): NativeCalls {
   const positionAndPicker = h5PositionAndPicker()
   // the global uni answers with the platform layer's stand-ins, not uni-h5's own
   exposeOnGlobalUni((window as unknown as { uni: object }).uni, positionAndPicker)
+  nameUniElements(document.documentElement)
   return h5Native(positionAndPicker)
 }
 

@@ -1,8 +1,9 @@
 import { z } from 'zod'
 import { flag } from '../fields'
+import { pictureSizes } from './pictureSizes'
 
 /** Who posted a demand, with the badges the lists show; never the number, which a call reveals. */
-export const demandPoster = z.object({ nickname: z.string(), avatar: z.string(), is_member: flag, is_store: flag })
+export const demandPoster = z.object({ nickname: z.string(), avatar: z.string(), avatar_sizes: pictureSizes, is_member: flag, is_store: flag })
 
 /** A procurement demand as the hall and its detail show it. */
 export const procurementRecord = z
@@ -13,6 +14,7 @@ export const procurementRecord = z
     re_region: z.string(),
     bc_text: z.string(),
     bc_img: z.array(z.string()),
+    bc_img_sizes: z.array(pictureSizes),
     /** The latest deadline of its items. */
     end_date: z.string(),
     /** China time, "YYYY-MM-DD HH:mm:ss". */

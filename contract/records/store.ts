@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { flag } from '../fields'
+import { pictureSizes } from './pictureSizes'
 
 /** One merchant store of a directory list. */
 export const storeSummary = z
@@ -7,11 +8,13 @@ export const storeSummary = z
     id: z.number().int(),
     name: z.string(),
     logo: z.string(),
+    logo_sizes: pictureSizes,
     /** Masked: only the reveal gives the full number. */
     mobile: z.string(),
     introduce: z.string(),
     address: z.string(),
     banner: z.array(z.string()),
+    banner_sizes: z.array(pictureSizes),
     /** The owner; `store_id` repeats the store's id. */
     user: z.object({ is_member: flag, logistics_license_img: z.string().nullable(), store_id: z.number().int() }),
     is_follow: flag,
@@ -29,6 +32,7 @@ export const fanRecord = z
     user_id: z.number().int(),
     nickname: z.string(),
     avatar: z.string().nullable(),
+    avatar_sizes: pictureSizes.nullable(),
     is_member: flag,
     logistics_license_img: z.string().nullable(),
     /** China time "YYYY-MM-DD HH:mm:ss" of the follow. */
@@ -41,7 +45,7 @@ export type FanRecord = z.infer<typeof fanRecord>
 /** A store of the user's follow list, with its owner. */
 export const followedStore = z
   .object({
-    store: z.object({ id: z.number().int(), logo: z.string(), name: z.string(), logistics_license_img: z.string().nullable() }),
+    store: z.object({ id: z.number().int(), logo: z.string(), logo_sizes: pictureSizes, name: z.string(), logistics_license_img: z.string().nullable() }),
     store_user: z.object({ id: z.number().int(), is_member: flag }),
     /** 1 when the owner follows the user's own store back. */
     is_mutual: flag,

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { flag } from '../fields'
+import { pictureSizes } from './pictureSizes'
 
 /** One entry of the welding-friend board. */
 export const weldingFriend = z
@@ -9,6 +10,7 @@ export const weldingFriend = z
     user_id: z.number().int(),
     nickname: z.string(),
     avatar: z.string(),
+    avatar_sizes: pictureSizes,
     name: z.string(),
     /** Masked in lists and for signed-out viewers; whole in a signed-in viewer's detail. */
     phone: z.string(),
@@ -17,6 +19,7 @@ export const weldingFriend = z
     region: z.string(),
     desc: z.string(),
     imgs: z.array(z.string()),
+    imgs_sizes: z.array(pictureSizes),
     is_follow: flag,
     is_self: flag,
   })
@@ -24,7 +27,7 @@ export const weldingFriend = z
 
 /** A welding friend of the follow list. */
 export const followedWelder = z
-  .object({ id: z.number().int(), user_id: z.number().int(), avatar: z.string(), nickname: z.string(), is_mutual: flag })
+  .object({ id: z.number().int(), user_id: z.number().int(), avatar: z.string(), avatar_sizes: pictureSizes, nickname: z.string(), is_mutual: flag })
   .meta({ id: 'FollowedWelder' })
 
 export type WeldingFriend = z.infer<typeof weldingFriend>

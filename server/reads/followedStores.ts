@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { FollowedStore } from '../../contract/records/store'
 import type { Db } from '../db/index'
 import { isMember } from '../domains/accounts/profile'
+import { pictureSizes } from '../domains/uploads/sizes'
 import { offsetOf, type Paging } from '../lib/listing'
 
 /** The stores a user follows, last followed first, with their owners and whether the owner follows the user's store back. */
@@ -23,7 +24,7 @@ export async function followedStores(db: Db, userId: number, paging: Paging, now
     .offset(offsetOf(paging))
     .execute()
   return rows.map((row) => ({
-    store: { id: row.id, logo: row.logo, name: row.name, logistics_license_img: row.logistics_license_img },
+    store: { id: row.id, logo: row.logo, logo_sizes: pictureSizes(row.logo), name: row.name, logistics_license_img: row.logistics_license_img },
     store_user: { id: row.user_id, is_member: isMember(row, now) ? 1 : 0 },
     is_mutual: row.is_mutual ? 1 : 0,
   }))

@@ -63,13 +63,13 @@ export const uniShared: Omit<Platform, keyof NativeCalls> = {
   makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber }),
   previewImage: (urls, current) => uni.previewImage({ urls, current }),
   chooseImage: (count) =>
-    nativeCall<UniApp.ChooseImageSuccessCallbackResult>((success, fail) => uni.chooseImage({ count, sourceType: ['album', 'camera'], success, fail })).then(
-      ({ tempFilePaths, tempFiles }) => {
-        const paths = Array.isArray(tempFilePaths) ? tempFilePaths : [tempFilePaths]
-        const files = Array.isArray(tempFiles) ? tempFiles : [tempFiles]
-        return paths.map((path, index) => ({ path, size: files[index]?.size ?? 0 }))
-      },
-    ),
+    nativeCall<UniApp.ChooseImageSuccessCallbackResult>((success, fail) =>
+      uni.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'], success, fail }),
+    ).then(({ tempFilePaths, tempFiles }) => {
+      const paths = Array.isArray(tempFilePaths) ? tempFilePaths : [tempFilePaths]
+      const files = Array.isArray(tempFiles) ? tempFiles : [tempFiles]
+      return paths.map((path, index) => ({ path, size: files[index]?.size ?? 0 }))
+    }),
   rewardHost: () => (globalScope().android as RewardHost | null | undefined) ?? undefined,
   publishGlobal: (name, fn) => {
     globalScope()[name] = fn

@@ -14,6 +14,7 @@ import { followedAmong } from '../stores/repository'
 import { publishPosting } from './publish'
 import { toInformationRecord } from './record'
 import { countPostings, deleteOwnPosting, listBanners, type PostingQuery } from './repository'
+import { pictureSizes } from '../uploads/sizes'
 
 export const NO_SUCH_POSTING = '信息不存在'
 
@@ -37,7 +38,11 @@ export default async function postings(app: FastifyInstance, { db, limits }: { d
         postingPage(db, request, { place: placeFilter(city), userId: null }, HOME_FEED),
         readSettings(db, ['member_explain']),
       ])
-      return ok({ bannerList, information_list, member_explain: settings.get('member_explain') ?? '' })
+      return ok({
+        bannerList: bannerList.map((banner) => ({ ...banner, cover_sizes: pictureSizes(banner.cover) })),
+        information_list,
+        member_explain: settings.get('member_explain') ?? '',
+      })
     },
 
     list: async (body, request) => ok(await postingPage(db, request, { place: placeFilter(body.city), userId: body.user_id ?? null }, body)),

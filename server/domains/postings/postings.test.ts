@@ -4,6 +4,9 @@ import { buildTestApp, type TestApp } from '../../test/testApp'
 import { addPosting, addStore, addUser } from '../stores/testKit'
 import { insertBanner } from './repository'
 
+/** The addresses of the WebP sizes kept beside a built-in picture or an upload. */
+const sizesUnder = (stem: string) => ({ w96: `${stem}.w96.webp`, w240: `${stem}.w240.webp`, w480: `${stem}.w480.webp`, w720: `${stem}.w720.webp` })
+
 let t: TestApp
 afterEach(() => t?.close())
 
@@ -89,8 +92,8 @@ describe('/api/banner', () => {
     const { body } = await t.post<{ bannerList: object[]; information_list: ListPage<InformationRecord>; member_explain: string }>('/api/banner', { city: '茂名市' })
     expect(body.code).toBe(200)
     expect(body.data.bannerList).toEqual([
-      { id: 2, cover: '/static/img2/2.jpg', url: '/pages/my/huiyuan' },
-      { id: 1, cover: '/static/img2/9.jpg', url: '/pages/home/moreZy' },
+      { id: 2, cover: '/static/img2/2.jpg', cover_sizes: sizesUnder('/static/img2/2'), url: '/pages/my/huiyuan' },
+      { id: 1, cover: '/static/img2/9.jpg', cover_sizes: sizesUnder('/static/img2/9'), url: '/pages/home/moreZy' },
     ])
     expect(body.data.information_list.total).toBe(6)
     expect(body.data.information_list.data[0]).toMatchObject({ last_time: '刚刚', user_info: { is_member: 1, logistics_license_img: '25.jpg', avatar: '' } })

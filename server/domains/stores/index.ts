@@ -17,6 +17,7 @@ import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { submitApplication, toApplication } from './application'
 import { countFans, countFollowing, countStores, findStore, findStoreOfOwner, follow, followedAmong, unfollow, type StoreOrder } from './repository'
 import { toStoreSummary } from './summary'
+import { pictureSizes } from '../uploads/sizes'
 
 export const NO_SUCH_STORE = '店铺不存在'
 export const OWN_STORE = '不能关注自己的店铺'
@@ -75,6 +76,7 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
       const now = new Date()
       const data = rows.map(({ member_end_time, created_at, ...fan }) => ({
         ...fan,
+        avatar_sizes: fan.avatar === null ? null : pictureSizes(fan.avatar),
         is_member: isMember({ member_end_time }, now) ? (1 as const) : (0 as const),
         follow_time: formatChinaTime(created_at),
       }))

@@ -2,6 +2,7 @@ import { opendir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../../db/index'
 import { pictureReferences } from '../../reads/pictureReferences'
+import { sizeNamesOf } from './sizes'
 
 /** The names the uploads folder stores pictures under: 32 random hex digits and the type's extension. */
 const NAME = '[0-9a-f]{32}\\.(?:jpg|png|gif|webp)'
@@ -13,7 +14,7 @@ const HOUR_MS = 60 * 60_000
  * Removes the uploaded pictures older than the grace period that no record
  * names, by their stored name wherever it stands in a referring column. A
  * picture gets the grace period to be saved into a record after its upload.
- * Answers the names removed.
+ * Its sizes go with it. Answers the names removed.
  */
 export async function removeUnusedPictures(db: Db, uploadsDir: string, graceHours: number, now: Date): Promise<string[]> {
   const uploadedBefore = now.getTime() - graceHours * HOUR_MS
@@ -26,6 +27,6 @@ export async function removeUnusedPictures(db: Db, uploadsDir: string, graceHour
   const named = new Set<string>()
   for await (const text of pictureReferences(db)) for (const [name] of text.matchAll(NAMED_IN_TEXT)) named.add(name)
   const unused = old.filter((name) => !named.has(name))
-  for (const name of unused) await rm(join(uploadsDir, name), { force: true })
+  for (const name of unused) for (const file of [name, ...sizeNamesOf(name)]) await rm(join(uploadsDir, file), { force: true })
   return unused
 }

@@ -18,6 +18,7 @@ import { ok, Refusal } from '../../plugins/envelope'
 import { bookUpload, type UploadLimits } from './allowance'
 import { pictureType, SIGNATURE_BYTES } from './pictureType'
 import { setUploadBytes } from './repository'
+import { makeSizes } from './sizes'
 
 /** Where the pictures of a data folder are kept, and where they are written while they arrive. */
 export function uploadFolders(dataDir: string): Pick<UploadsOptions, 'uploadsDir' | 'incomingDir'> {
@@ -132,6 +133,8 @@ async function keepPicture(file: Readable & { truncated: boolean }, bodyRead: Pr
     if (!extension) throw new Refusal(NOT_A_PICTURE, 415)
     const name = `${randomName()}.${extension}`
     await rename(incoming, join(options.uploadsDir, name))
+    // a picture that passes the signature check but does not decode is kept as it came; lists then show the original
+    await makeSizes(join(options.uploadsDir, name), options.uploadsDir, name.slice(0, -extension.length - 1)).catch(() => {})
     return { name, bytes: sink.bytesWritten }
   } finally {
     await rm(incoming, { force: true })

@@ -11,6 +11,7 @@ import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
+import { pictureSizes, pictureSizesOf } from '../uploads/sizes'
 import { defaultCity } from './city'
 import {
   countEntriesOfCity,
@@ -43,18 +44,21 @@ interface View {
 }
 
 function toRecord(row: WeldingFriendRow, view: View): WeldingFriend {
+  const imgs = pictureList(row.imgs)
   return {
     id: row.id,
     user_id: row.user_id,
     nickname: row.nickname,
     avatar: row.avatar,
+    avatar_sizes: pictureSizes(row.avatar),
     name: row.name,
     phone: view.wholePhone ? row.phone : maskPhone(row.phone),
     province: row.province,
     city: row.city,
     region: row.region,
     desc: row.intro,
-    imgs: pictureList(row.imgs),
+    imgs,
+    imgs_sizes: pictureSizesOf(imgs),
     is_follow: view.followed.has(row.user_id) ? 1 : 0,
     is_self: row.user_id === view.viewerId ? 1 : 0,
   }
@@ -119,7 +123,7 @@ export default async function welding(app: FastifyInstance, { db }: { db: Db }) 
     followList: async (paging, request) => {
       const user = currentUser(request)
       const [rows, total] = await Promise.all([followedWelders(db, user.id, paging), countFollowedWelders(db, user.id)])
-      return ok({ data: rows.map((row) => ({ ...row, is_mutual: row.is_mutual ? (1 as const) : (0 as const) })), total })
+      return ok({ data: rows.map((row) => ({ ...row, avatar_sizes: pictureSizes(row.avatar), is_mutual: row.is_mutual ? (1 as const) : (0 as const) })), total })
     },
   })
 }

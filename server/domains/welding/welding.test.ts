@@ -6,6 +6,9 @@ import { addStore, addUser } from '../stores/testKit'
 import { DEFAULT_CITY_SETTING } from './city'
 import { MEMBERS_ONLY, NO_SUCH_ENTRY, OWN_ENTRY } from './index'
 
+/** A picture of which no sizes are kept stands for itself at every width. */
+const atEverySize = (address: string) => ({ w96: address, w240: address, w480: address, w720: address })
+
 let t: TestApp
 afterEach(() => t?.close())
 
@@ -144,7 +147,10 @@ describe('following welders', () => {
     const b = await welder({ nickname: '乙' })
     const replies = await Promise.all([1, 2, 3].map(() => t.post('/api/welding/follow', { welding_id: b.id }, a.token)))
     expect(replies.map((reply) => reply.body.code)).toEqual([200, 200, 200])
-    expect(await follows(a.token)).toEqual({ total: 1, data: [{ id: b.entryId, user_id: b.id, avatar: '/uploads/a.jpg', nickname: '乙', is_mutual: 0 }] })
+    expect(await follows(a.token)).toEqual({
+      total: 1,
+      data: [{ id: b.entryId, user_id: b.id, avatar: '/uploads/a.jpg', avatar_sizes: atEverySize('/uploads/a.jpg'), nickname: '乙', is_mutual: 0 }],
+    })
     expect(await profileOf(b.token)).toMatchObject({ fans: 1, follow: 0 })
     await t.post('/api/welding/follow', { welding_id: a.id }, b.token)
     expect((await follows(a.token)).data[0]!.is_mutual).toBe(1)
@@ -186,7 +192,13 @@ describe('the followed stores', () => {
     await t.post('/api/fans/follow', { type: 2, follow_type: 1, concern_id: theirs.id }, myToken)
     expect(await myFollow()).toEqual({
       total: 1,
-      data: [{ store: { id: theirs.id, logo: '', name: '他的店', logistics_license_img: null }, store_user: { id: theirs.ownerId, is_member: 1 }, is_mutual: 0 }],
+      data: [
+        {
+          store: { id: theirs.id, logo: '', logo_sizes: atEverySize(''), name: '他的店', logistics_license_img: null },
+          store_user: { id: theirs.ownerId, is_member: 1 },
+          is_mutual: 0,
+        },
+      ],
     })
     await t.post('/api/fans/follow', { type: 2, follow_type: 1, concern_id: mine.id }, theirToken)
     expect((await myFollow()).data[0]!.is_mutual).toBe(1)

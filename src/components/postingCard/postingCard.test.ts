@@ -1,25 +1,42 @@
 import { describe, expect, it } from 'vitest'
 import { posting } from '../../../test/fixtures/postings'
 import type { PosterInfo } from '@/common/records'
-import { followLabel, hasLogisticsBadge, hasMemberBadge, pictureLayout, posterAvatar, showsFollow } from './postingCard'
+import { originalAtEverySize } from '@/common/pictureSizes'
+import { followLabel, hasLogisticsBadge, hasMemberBadge, pictureLayout, posterAvatar, posterAvatarSizes, showsFollow } from './postingCard'
 
-const poster: PosterInfo = { nickname: '老王', avatar: 'https://img.example.test/u.png', is_member: 0, logistics_license_img: null }
+const poster: PosterInfo = { nickname: '老王', avatar: 'https://img.example.test/u.png', avatar_sizes: originalAtEverySize('u-small'), is_member: 0, logistics_license_img: null }
+const store = { logo: 'https://img.example.test/logo.png', logo_sizes: originalAtEverySize('logo-small'), name: '店' }
 
 describe('posting card', () => {
   it.each([
     {
       name: 'a user shows the avatar',
-      fields: { user_type: 1 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } },
+      fields: { user_type: 1 as const, store_info: store },
       shown: 'https://img.example.test/u.png',
+      small: 'u-small',
     },
     {
       name: 'a store shows its logo',
-      fields: { user_type: 2 as const, store_info: { logo: 'https://img.example.test/logo.png', name: '店' } },
+      fields: { user_type: 2 as const, store_info: store },
       shown: 'https://img.example.test/logo.png',
+      small: 'logo-small',
     },
-    { name: 'a store without store record falls back to the avatar', fields: { user_type: 2 as const, store_info: null }, shown: 'https://img.example.test/u.png' },
-  ])('$name', ({ fields, shown }) => {
-    expect(posterAvatar(posting(1, { user_info: poster, ...fields }))).toBe(shown)
+    {
+      name: 'a store without store record falls back to the avatar',
+      fields: { user_type: 2 as const, store_info: null },
+      shown: 'https://img.example.test/u.png',
+      small: 'u-small',
+    },
+    {
+      name: 'a store without a logo falls back to the avatar',
+      fields: { user_type: 2 as const, store_info: { ...store, logo: '' } },
+      shown: 'https://img.example.test/u.png',
+      small: 'u-small',
+    },
+  ])('$name, with the sizes of that picture', ({ fields, shown, small }) => {
+    const record = posting(1, { user_info: poster, ...fields })
+    expect(posterAvatar(record)).toBe(shown)
+    expect(posterAvatarSizes(record)?.w96).toBe(small)
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import type { PictureSizes } from '@contract/index'
 import { isHImg } from '@/common/images'
 import { isStoreFollowed, storeIdOf, type FollowState, type InformationRecord, type PosterInfo } from '@/common/records'
 
@@ -6,6 +7,12 @@ export function posterAvatar(posting: Pick<InformationRecord, 'user_type' | 'use
   const avatar = posting.user_info?.avatar ?? ''
   if (posting.user_type === 2) return posting.store_info?.logo || avatar
   return avatar
+}
+
+/** The sizes of the picture `posterAvatar` chooses. */
+export function posterAvatarSizes(posting: Pick<InformationRecord, 'user_type' | 'user_info' | 'store_info'>): PictureSizes | undefined {
+  if (posting.user_type === 2 && posting.store_info?.logo) return posting.store_info.logo_sizes
+  return posting.user_info?.avatar_sizes
 }
 
 export function hasMemberBadge(poster: Pick<PosterInfo, 'is_member'> | null | undefined): boolean {

@@ -4,6 +4,7 @@ import { envelope } from '../../../test/fixtures/envelope'
 import { posting } from '../../../test/fixtures/postings'
 import { profileRecord } from '../../../test/fixtures/profile'
 import { POSTING_CONSENT } from '@/common/contact'
+import { originalAtEverySize } from '@/common/pictureSizes'
 import { homePage } from './index.page'
 
 type Home = ReturnType<typeof homePage>
@@ -12,7 +13,7 @@ const MEMBER = profileRecord({ id: 1, is_member: 1 })
 const NON_MEMBER = profileRecord({ id: 1, is_member: 0 })
 
 function bannerReply(postings: ReturnType<typeof posting>[], covers: string[] = ['/static/img2/1.jpg']) {
-  const bannerList = covers.map((cover, index) => ({ id: index + 1, cover, url: '/pages/my/huiyuan' }))
+  const bannerList = covers.map((cover, index) => ({ id: index + 1, cover, cover_sizes: originalAtEverySize(cover), url: '/pages/my/huiyuan' }))
   return envelope({ bannerList, information_list: { data: postings, total: postings.length }, member_explain: '' })
 }
 

@@ -5,6 +5,7 @@ import { fetchProfile, isMember, type Profile } from '@/common/auth'
 import { definePage, type PageObject } from '@/common/page'
 import { withRecord } from '@/common/records'
 import { applicationRecord } from './applyingShop.page'
+import { originalAtEverySize } from '@/common/pictureSizes'
 
 /** What the screen shows: nothing yet until the application arrives. */
 export type ApplicationStage = 'loading' | 'none' | 'reviewing' | 'refused' | 'open'
@@ -36,10 +37,12 @@ function ownStore(application: StoreApplication, owner: Profile): StoreSummary {
     id: application.id,
     name: application.name,
     logo: application.logo,
+    logo_sizes: originalAtEverySize(application.logo),
     mobile: application.mobile,
     introduce: application.introduce,
     address: application.address,
     banner: application.banner,
+    banner_sizes: application.banner.map(originalAtEverySize),
     user: { is_member: isMember(owner) ? 1 : 0, logistics_license_img: owner.logistics_license_img ?? null, store_id: application.id },
     is_follow: 0,
     is_fan: 0,

@@ -5,6 +5,7 @@ import { envelope } from '../../../test/fixtures/envelope'
 import { profileRecord } from '../../../test/fixtures/profile'
 import { withRecord, type InformationRecord } from '@/common/records'
 import { attentionUserPage, posterName } from './attentionUser.page'
+import { originalAtEverySize } from '@/common/pictureSizes'
 
 const LIST = '/api/information/index'
 const FOLLOW = '/api/fans/follow'
@@ -16,13 +17,14 @@ function posting(id: number, over: Partial<InformationRecord> = {}): Information
     user_id: 42,
     user_type: 2,
     store_id: 9,
-    user_info: { nickname: '老周', avatar: '', is_member: 0, logistics_license_img: null },
-    store_info: { logo: '3.jpg', name: '茂名永兴钢材' },
+    user_info: { nickname: '老周', avatar: '', avatar_sizes: originalAtEverySize(''), is_member: 0, logistics_license_img: null },
+    store_info: { logo: '3.jpg', logo_sizes: originalAtEverySize('3.jpg'), name: '茂名永兴钢材' },
     is_fan: 0,
     last_time: '刚刚',
     title: `HRB400E 螺纹钢 ${id}`,
     content: '现货 3650元/吨',
     imgs: ['12.jpg', 'https://img.example.test/a.png'],
+    imgs_sizes: ['12.jpg', 'https://img.example.test/a.png'].map(originalAtEverySize),
     address: '茂名市茂南区',
     ...over,
   }

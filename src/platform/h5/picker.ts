@@ -28,9 +28,9 @@ const STYLE = `
 .place-picker__item { display: block; width: 100%; padding: 12px 16px; border: none; border-bottom: 1px solid #f2f2f2; background: none; text-align: left; }
 .place-picker__item.is-current .place-picker__name { color: #1677ff; }
 .place-picker__name { display: block; font-size: 15px; color: #333; }
-.place-picker__path { display: block; margin-top: 3px; font-size: 12px; color: #999; }
+.place-picker__path { display: block; margin-top: 3px; font-size: 12px; color: #666; }
 .place-picker__path:empty { display: none; }
-.place-picker__empty { padding: 40px 16px; text-align: center; color: #999; font-size: 14px; }
+.place-picker__empty { padding: 40px 16px; text-align: center; color: #666; font-size: 14px; }
 `
 
 function item(doc: Document, name: string, path: string, onPick: () => void): HTMLButtonElement {
