@@ -15,8 +15,11 @@ import { warehouse } from './warehouse'
 import { welding } from './welding'
 import { demands } from './demands'
 import { messages } from './messages'
+import { products } from './products'
+import { shopTransfers } from './shopTransfers'
+import { ownDemands } from './ownDemands'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, products, shopTransfers, ownDemands }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -38,3 +41,8 @@ export type { ProcurementRecord } from './records/demand'
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
 export { messages, type SystemMessageRecord } from './messages'
+export { products, PRODUCT_TYPES } from './products'
+export type { ProductRecord, SpecRecord } from './records/product'
+export { shopTransfers } from './shopTransfers'
+export type { ShopTransferRecord } from './records/shopTransfer'
+export { ownDemands, type OwnLogisticsRecord, type OwnProcurementRecord } from './ownDemands'

@@ -15,6 +15,9 @@ import warehouse from './domains/warehouse/index'
 import welding from './domains/welding/index'
 import demands from './domains/demands/index'
 import messages from './domains/messages/index'
+import products from './domains/products/index'
+import shopTransfers from './domains/shopTransfers/index'
+import ownDemands from './domains/demands/own'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -71,6 +74,9 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(welding, { db })
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })
+  app.register(products, { db, limits: revealLimits })
+  app.register(shopTransfers, { db })
+  app.register(ownDemands, { db })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

@@ -148,6 +148,8 @@ export interface PhoneRevealsTable {
   owner_id: number
   store_id: number | null
   posting_id: number | null
+  /** Set when the number was revealed through a product. */
+  product_id: Generated<number | null>
   /** 1 when it used up one of a non-member's free reveals of the day. */
   counted: number
   revealed_at: Timestamp
@@ -254,6 +256,9 @@ export interface Database {
   welding_follows: WeldingFollowsTable
   procurement_demands: ProcurementDemandsTable
   logistics_demands: LogisticsDemandsTable
+  products: ProductsTable
+  product_specs: ProductSpecsTable
+  shop_transfers: ShopTransfersTable
 }
 
 export type User = Selectable<UsersTable>
@@ -309,3 +314,56 @@ export interface LogisticsDemandsTable {
 
 export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
 export type LogisticsDemandRow = Selectable<LogisticsDemandsTable>
+
+/** 1 today's offer, 2 new product. */
+export interface ProductsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  g_name: string
+  name: string
+  phone: string
+  breed: string
+  mq: Generated<string>
+  description: string
+  cover: Generated<string>
+  /** JSON list of picture addresses. */
+  banner: Generated<string>
+  /** JSON list of picture addresses. */
+  detail_imgs: Generated<string>
+  /** 0 while the owner keeps it out of the lists. */
+  is_show: Generated<number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+/** A product's specification items, by their position in its list (from 0). */
+export interface ProductSpecsTable {
+  id: Generated<number>
+  product_id: number
+  position: number
+  xh: string
+  /** The unit price in whole cents. */
+  price_cents: number
+  unit: string
+  stock: Generated<string>
+  minimum: Generated<string>
+}
+
+export interface ShopTransfersTable {
+  id: Generated<number>
+  user_id: number
+  tname: string
+  /** Square metres, as decimal text. */
+  area: string
+  address: string
+  contacts: string
+  phone: string
+  description: Generated<string>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export type ProductRow = Selectable<ProductsTable>
+export type ProductSpecRow = Selectable<ProductSpecsTable>
+export type ShopTransferRow = Selectable<ShopTransfersTable>

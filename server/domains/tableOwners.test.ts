@@ -27,6 +27,9 @@ const OWNER = {
   welding_follows: 'welding',
   procurement_demands: 'demands',
   logistics_demands: 'demands',
+  products: 'products',
+  product_specs: 'products',
+  shop_transfers: 'shopTransfers',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

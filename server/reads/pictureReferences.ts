@@ -19,6 +19,9 @@ export const PICTURE_COLUMNS = [
   ['banners', 'cover'],
   ['procurement_demands', 'infos'],
   ['procurement_demands', 'bc_img'],
+  ['products', 'cover'],
+  ['products', 'banner'],
+  ['products', 'detail_imgs'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 const PAGE = 1000
