@@ -115,12 +115,12 @@ describe('/api/prod/add', () => {
 describe('the product lists', () => {
   it('lists shown products of the type, newest first, found by kind or company, with masked numbers but for the owner', async () => {
     const { member, owner } = await start()
-    const offer = await publish(member, { breed: '镀锌管100%国标', g_name: '老陈钢贸' })
-    const newProduct = await publish(member, { type: 2, breed: '镀锌管' })
-    const hidden = await publish(member, { breed: '镀锌管' })
+    const offer = await publish(member, { breed: '热镀锌管100%国标', g_name: '老陈钢贸' })
+    const newProduct = await publish(member, { type: 2, breed: '热镀锌管' })
+    const hidden = await publish(member, { breed: '热镀锌管' })
     expect((await t.post('/api/prod/setShow', { id: hidden, is_show: 0 }, member)).body.code).toBe(200)
 
-    const found = await t.post<Listed>('/api/prod/lists', { type: 1, kw: '镀锌', page: 1, per_page: 10 }, owner)
+    const found = await t.post<Listed>('/api/prod/lists', { type: 1, kw: '热镀锌', page: 1, per_page: 10 }, owner)
     expect(found.body.data.data.map((row) => row.id)).toEqual([offer])
     expect(found.body.data.data[0]).toMatchObject({ phone: '138****0003', is_self: 0 })
     const byCompany = await t.post<Listed>('/api/prod/lists', { type: 1, kw: '老陈', page: 1 }, owner)
@@ -128,8 +128,8 @@ describe('the product lists', () => {
     // a "%" is a letter of the search, never a wildcard
     expect((await t.post<Listed>('/api/prod/lists', { type: 1, kw: '0%国', page: 1 }, owner)).body.data.total).toBe(1)
     expect((await t.post<Listed>('/api/prod/lists', { type: 1, kw: '%', page: 1 }, owner)).body.data.total).toBe(1)
-    expect((await t.post<Listed>('/api/prod/lists', { type: 2, kw: '镀锌', page: 1 }, owner)).body.data.data.map((row) => row.id)).toEqual([newProduct])
-    expect((await t.post<Listed>('/api/prod/lists', { type: 1, kw: '镀锌', page: 1 }, member)).body.data.data[0]).toMatchObject({ phone: '13800000003', is_self: 1 })
+    expect((await t.post<Listed>('/api/prod/lists', { type: 2, kw: '热镀锌', page: 1 }, owner)).body.data.data.map((row) => row.id)).toEqual([newProduct])
+    expect((await t.post<Listed>('/api/prod/lists', { type: 1, kw: '热镀锌', page: 1 }, member)).body.data.data[0]).toMatchObject({ phone: '13800000003', is_self: 1 })
   })
 
   it('pages with the usual caps and asks for a signed-in user', async () => {

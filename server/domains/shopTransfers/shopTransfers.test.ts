@@ -60,6 +60,7 @@ describe('/api/st/lists and /api/st/myLists', () => {
   it("lists everyone's listings newest first with whole numbers, for signed-in users, paged with caps; myLists only the user's", async () => {
     const { owner, member } = await start()
     const before = (await t.post<Listed>('/api/st/lists', { page: 1 }, member)).body.data.total
+    const mineBefore = (await t.post<Listed>('/api/st/myLists', { page: 1 }, member)).body.data.total
     for (let i = 0; i < 11; i += 1) await t.post('/api/st/add', shopTransferBody({ tname: `旺铺${i}` }), owner)
     await t.post('/api/st/add', shopTransferBody({ tname: '老陈的铺', phone: '13800000001' }), member)
     const first = await t.post<Listed>('/api/st/lists', { page: 1, per_page: 10 }, member)
@@ -70,7 +71,8 @@ describe('/api/st/lists and /api/st/myLists', () => {
     expect((await t.post('/api/st/lists', { page: 1, per_page: 51 }, member)).body.code).toBe(500)
 
     const mine = await t.post<Listed>('/api/st/myLists', { page: 1, per_page: 10, type: '' }, member)
-    expect(mine.body.data.data.map((row) => row.tname)).toEqual(['老陈的铺'])
-    expect(mine.body.data.total).toBe(1)
+    expect(mine.body.data.data[0]?.tname).toBe('老陈的铺')
+    expect(mine.body.data.data.every((row) => row.phone === '13800000001' || !row.tname.startsWith('旺铺'))).toBe(true)
+    expect(mine.body.data.total).toBe(mineBefore + 1)
   })
 })
