@@ -48,6 +48,10 @@ export const products = {
       cover: z.union([z.literal(''), pictureAddress('cover')]).default('').describe('cover'),
       banner: z.array(pictureAddress('banner')).min(1).max(6).describe('banner'),
       detail_imgs: z.array(pictureAddress('detail_imgs')).max(6).default([]).describe('detail_imgs'),
+      /** The store form's class: 1 优势产品, 2 兼营产品; 0 (left out) for an offer. */
+      category: z.coerce.number().int().min(0).max(2).default(0).describe('category'),
+      /** The store form's "设为显示"; an offer is shown. */
+      is_show: z.coerce.number().int().min(0).max(1).default(1).describe('is_show'),
     }),
     data: z.object({ id: z.number().int() }),
   }),

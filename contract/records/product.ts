@@ -23,6 +23,8 @@ export const productRecord = z
     cover: z.string(),
     banner: z.array(z.string()),
     detail_imgs: z.array(z.string()),
+    /** A store's product: 1 优势产品, 2 兼营产品; 0 for an offer. */
+    category: z.number().int(),
     /** 0 while its owner keeps it out of the lists. */
     is_show: flag,
     is_self: flag,

@@ -331,6 +331,8 @@ export interface ProductsTable {
   banner: Generated<string>
   /** JSON list of picture addresses. */
   detail_imgs: Generated<string>
+  /** A store's product: 1 优势产品, 2 兼营产品; 0 otherwise. */
+  category: Generated<number>
   /** 0 while the owner keeps it out of the lists. */
   is_show: Generated<number>
   created_at: Timestamp

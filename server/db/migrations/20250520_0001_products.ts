@@ -19,6 +19,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('cover', 'text', (col) => col.notNull().defaultTo(''))
     .addColumn('banner', 'text', (col) => col.notNull().defaultTo('[]'))
     .addColumn('detail_imgs', 'text', (col) => col.notNull().defaultTo('[]'))
+    // a store's product: 1 优势产品, 2 兼营产品; 0 for the offers of the discover services
+    .addColumn('category', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('is_show', 'integer', (col) => col.notNull().defaultTo(1))
     .addColumn('created_at', 'text', (col) => col.notNull())
     .addColumn('updated_at', 'text', (col) => col.notNull())

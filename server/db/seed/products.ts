@@ -85,7 +85,7 @@ export async function seedProducts(db: Db): Promise<void> {
   const at = (index: number) => new Date(now - (index + 1) * 3_600_000).toISOString()
   for (let index = DEMO_PRODUCTS.length - 1; index >= 0; index -= 1) {
     const { phone, type, g_name, name, breed, mq, desc, banner, spec } = DEMO_PRODUCTS[index]!
-    const fields = { type, g_name, name, phone, breed, mq, description: desc, cover: banner[0]!, banner: JSON.stringify(banner), detail_imgs: '[]' }
+    const fields = { type, g_name, name, phone, breed, mq, description: desc, cover: banner[0]!, banner: JSON.stringify(banner), detail_imgs: '[]', category: 0, is_show: 1 }
     const id = await insertProduct(db, await userIdOf(db, phone), fields, at(index))
     await replaceSpecs(
       db,

@@ -48,6 +48,8 @@ function fieldsOf(body: AddBody): ProductFields {
     cover: body.cover,
     banner: JSON.stringify(body.banner),
     detail_imgs: JSON.stringify(body.detail_imgs),
+    category: body.category,
+    is_show: body.is_show,
   }
 }
 

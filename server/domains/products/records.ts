@@ -23,6 +23,7 @@ export function toProductRecord(row: ProductRow, specs: readonly ProductSpecRow[
     cover: row.cover,
     banner: pictureList(row.banner),
     detail_imgs: pictureList(row.detail_imgs),
+    category: row.category,
     is_show: flagOf(row.is_show === 1),
     is_self: flagOf(isSelf),
     create_time: formatChinaTime(row.created_at),

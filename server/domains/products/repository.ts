@@ -4,7 +4,7 @@ import type { ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
 import { sql } from 'kysely'
 
-export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'is_show' | 'created_at' | 'updated_at'>>
+export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
 export type SpecFields = Omit<ProductSpecRow, 'id' | 'product_id' | 'position'>
 
 export interface ProductQuery {
@@ -61,7 +61,7 @@ export async function insertProduct(db: Db, userId: number, fields: ProductField
 }
 
 /** An edit by id, of the user's own product only. Whether one was. */
-export async function updateOwnProduct(db: Db, id: number, userId: number, fields: Partial<ProductFields> & { is_show?: number }, at: string): Promise<boolean> {
+export async function updateOwnProduct(db: Db, id: number, userId: number, fields: Partial<ProductFields>, at: string): Promise<boolean> {
   const result = await db
     .updateTable('products')
     .set({ ...fields, updated_at: at })
