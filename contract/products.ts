@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
-import { filterText, idField, pagingFields, pictureAddress, requiredText, text } from './fields'
+import { filterText, flag, idField, pagingFields, pictureAddress, requiredText, text } from './fields'
 import { productRecord } from './records/product'
 
 /** The product types: today's offers and new products. */
@@ -71,7 +71,7 @@ export const products = {
     summary: "A store's products, newest first: the shown ones, or all of them for its owner",
     access: 'user',
     body: z.object({ ...pagingFields, store_id: idField('store_id') }),
-    data: listPage(productRecord).extend({ is_self: z.union([z.literal(0), z.literal(1)]) }),
+    data: listPage(productRecord).extend({ is_self: flag, store_name: z.string() }),
   }),
   detail: api('/api/prod/detail', {
     summary: 'One product: a shown one, or the user\'s own; the phone is masked but to its owner',

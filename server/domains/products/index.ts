@@ -118,7 +118,7 @@ export default async function products(app: FastifyInstance, { db, limits }: { d
       if (!store) throw new Refusal(NO_SUCH_STORE)
       const isSelf = store.user_id === viewerId
       const listed = await page({ userId: store.user_id, shownOnly: !isSelf }, paging, viewerId)
-      return ok({ ...listed, is_self: isSelf ? (1 as const) : (0 as const) })
+      return ok({ ...listed, is_self: isSelf ? (1 as const) : (0 as const), store_name: store.name })
     },
 
     detail: async ({ id }, request) => {

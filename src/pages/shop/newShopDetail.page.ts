@@ -40,7 +40,8 @@ export interface NewShopDetailPage extends PageObject<NewShopDetailData>, Member
 }
 
 /**
- * `pages/shop/newShopDetail` ("商品详情"): one product, by the `id` in `data`.
+ * `pages/shop/newShopDetail` ("商品详情"): one product, by the `id` in `data`;
+ * `pages/find/shopDetail` ("产品详情") shows a store's product, by `id`, with it.
  * The owner's view (delete, edit) follows the service's `is_self`; `mes`
  * "edit" of My records only asks for it. A tap on the kind line opens the
  * specification popup when the product has items.
@@ -65,7 +66,8 @@ export const newShopDetailPage = definePage<NewShopDetailData, NewShopDetailPage
     return {
       ...memberPromptHandlers(data),
       onLoad(query) {
-        const id = Number(recordFromQuery<{ id?: unknown }>(query)?.id)
+        // the store's product detail names the product by `id` alone
+        const id = Number(query.id ?? recordFromQuery<{ id?: unknown }>(query)?.id)
         if (!Number.isInteger(id) || id < 1) return
         data.info = id
         productApi
