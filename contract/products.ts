@@ -29,6 +29,9 @@ export const specItem = z.object({
   minimum: text(20).default('').describe('minimum'),
 })
 
+/** An uploaded picture's address, or the name of one of the app's own pictures ("12.jpg"), which the demo products show. */
+const productPicture = (label: string) => z.union([pictureAddress(label), z.string().regex(/^\d{1,2}\.jpg$/)]).describe(label)
+
 const specList = z.array(specItem).max(30).default([]).describe('spec')
 
 export const products = {
@@ -45,9 +48,9 @@ export const products = {
       mq: text(100).default('').describe('mq'),
       desc: requiredText('desc', 2000),
       spec: specList,
-      cover: z.union([z.literal(''), pictureAddress('cover')]).default('').describe('cover'),
-      banner: z.array(pictureAddress('banner')).min(1).max(6).describe('banner'),
-      detail_imgs: z.array(pictureAddress('detail_imgs')).max(6).default([]).describe('detail_imgs'),
+      cover: z.union([z.literal(''), productPicture('cover')]).default('').describe('cover'),
+      banner: z.array(productPicture('banner')).min(1).max(6).describe('banner'),
+      detail_imgs: z.array(productPicture('detail_imgs')).max(6).default([]).describe('detail_imgs'),
       /** The store form's class: 1 优势产品, 2 兼营产品; 0 (left out) for an offer. */
       category: z.coerce.number().int().min(0).max(2).default(0).describe('category'),
       /** The store form's "设为显示"; an offer is shown. */
