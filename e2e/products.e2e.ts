@@ -38,8 +38,10 @@ describe('products', () => {
     const mine = await app.api(products.myLists, { type: 1, page: 1 }, token)
     const product = mine.data.find((one) => one.breed === '冷轧薄板E2E')!
     expect(product).toBeDefined()
-    // the two items go in through the prices screen
-    await app.open(`pages/shop/addSpec?id=${product.id}`)
+    // the two items go in through the product's settings and its prices screen
+    await app.open(`pages/shop/setting?id=${product.id}`)
+    await expect.poll(() => screenTitle(page).textContent()).toBe('更多设置')
+    await screen(page).locator('.settings__row', { hasText: '规格和价格' }).click()
     await expect.poll(() => screenTitle(page).textContent()).toBe('添加规格和价格')
     await screen(page).locator('.spec__add').click()
     const items = screen(page).locator('.product-form__card')
@@ -58,9 +60,13 @@ describe('products', () => {
     await shoot(page, 'addSpec')
     await screen(page).locator('.product-form__submit').click()
     await expect.poll(() => toast(page)).toContain('保存成功')
+    await expect.poll(() => screenTitle(page).textContent(), { timeout: 5000 }).toBe('更多设置')
+    await expect.poll(() => screen(page).locator('.settings__value').textContent()).toBe('2个规格')
+    await shoot(page, 'setting')
 
     await app.open('pages/shop/todayYH?id=1')
-    await screen(page).locator('.offers__search input').fill('冷轧薄板')
+    await screen(page).locator('.wd-search__cover').click()
+    await screen(page).locator('.wd-search__input input').fill('冷轧薄板')
     const listed = screen(page).locator('.product-row', { hasText: '冷轧薄板E2E' })
     await expect.poll(() => screen(page).locator('.product-row').count(), { timeout: 10_000 }).toBe(1)
     expect(await listed.locator('.product-row__price').textContent()).toBe('￥4560.50/吨')
@@ -102,7 +108,7 @@ describe('products', () => {
     await expect.poll(() => toast(page)).toContain('删除成功')
     await expect.poll(() => screenTitle(page).textContent(), { timeout: 5000 }).toBe('我的记录')
     await expect.poll(() => recorded.count(), { timeout: 10_000 }).toBe(0)
-  })
+  }, 90_000)
 
   it('a non-member with an identity name posts a shop transfer', async () => {
     const page = app.page()
