@@ -39,7 +39,10 @@ export const products = {
     summary: "Publishes a product (`id` empty; members only) or edits the user's own one",
     access: 'user',
     body: z.object({
-      id: z.union([z.literal(''), idField('id')]).default('').describe('id'),
+      id: z
+        .union([z.literal(''), idField('id')])
+        .default('')
+        .describe('id'),
       type: productType,
       g_name: requiredText('g_name', 100),
       name: requiredText('name', 50),
@@ -48,7 +51,10 @@ export const products = {
       mq: text(100).default('').describe('mq'),
       desc: requiredText('desc', 2000),
       spec: specList,
-      cover: z.union([z.literal(''), productPicture('cover')]).default('').describe('cover'),
+      cover: z
+        .union([z.literal(''), productPicture('cover')])
+        .default('')
+        .describe('cover'),
       banner: z.array(productPicture('banner')).min(1).max(6).describe('banner'),
       detail_imgs: z.array(productPicture('detail_imgs')).max(6).default([]).describe('detail_imgs'),
       /** The store form's class: 1 优势产品, 2 兼营产品; 0 (left out) for an offer. */
@@ -77,7 +83,7 @@ export const products = {
     data: listPage(productRecord).extend({ is_self: flag, store_name: z.string() }),
   }),
   detail: api('/api/prod/detail', {
-    summary: 'One product: a shown one, or the user\'s own; the phone is masked but to its owner',
+    summary: "One product: a shown one, or the user's own; the phone is masked but to its owner",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: productRecord,

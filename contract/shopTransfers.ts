@@ -9,7 +9,10 @@ export const shopTransfers = {
     summary: "Lists a shop for transfer (`id` empty; members, or users whose identity name is on file) or edits the user's own listing",
     access: 'user',
     body: z.object({
-      id: z.union([z.literal(''), idField('id')]).default('').describe('id'),
+      id: z
+        .union([z.literal(''), idField('id')])
+        .default('')
+        .describe('id'),
       tname: requiredText('tname', 100),
       area: z
         .union([z.string(), z.number()])

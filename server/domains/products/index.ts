@@ -136,8 +136,7 @@ export default async function products(app: FastifyInstance, { db, limits }: { d
       return ok(await revealNumber(db, limits, viewer, { ownerId: row.user_id, storeId: null, postingId: null, productId: row.id }, row.phone, now))
     },
 
-    setShow: async ({ id, is_show }, request) =>
-      ownProduct((userId) => updateOwnProduct(db, id, userId, { is_show }, nowIso()), currentUser(request).id, {}),
+    setShow: async ({ id, is_show }, request) => ownProduct((userId) => updateOwnProduct(db, id, userId, { is_show }, nowIso()), currentUser(request).id, {}),
 
     setSpec: async ({ id, spec }, request) =>
       ownProduct(

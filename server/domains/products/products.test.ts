@@ -45,7 +45,7 @@ describe('prices', () => {
 })
 
 describe('/api/prod/add', () => {
-  it('stores a member\'s product with its items by position and the prices in whole cents, and gives them back exactly', async () => {
+  it("stores a member's product with its items by position and the prices in whole cents, and gives them back exactly", async () => {
     const { member } = await start()
     const id = await publish(member, { spec: [specItem({ price: '0.1' }), specItem({ xh: 'Φ20', price: 4100 })] })
     expect((await storedSpecs(id)).map((row) => [row.position, row.xh, row.price_cents])).toEqual([
@@ -79,7 +79,7 @@ describe('/api/prod/add', () => {
     expect(await t.db.selectFrom('products').select('id').where('breed', '=', '螺纹钢').where('g_name', '=', '湛江王姐建材钢铁').execute()).toHaveLength(0)
   })
 
-  it('refuses a contact number outside the carriers\' blocks', async () => {
+  it("refuses a contact number outside the carriers' blocks", async () => {
     const { member } = await start()
     expect((await t.post('/api/prod/add', productBody({ phone: '17900000000' }), member)).body).toMatchObject({ code: 500, msg: WRONG_CONTACT_PHONE })
   })
@@ -91,7 +91,18 @@ describe('/api/prod/add', () => {
     expect(someoneElse.body).toMatchObject({ code: 500, msg: NO_SUCH_PRODUCT })
     expect(await storedSpecs(id)).toHaveLength(2)
 
-    const edit = await t.post('/api/prod/add', productBody({ id, desc: '含50%折扣&包邮', spec: [{ ...specItem({ xh: 'Φ20' }), id: 1 }, { ...specItem({ xh: 'Φ25' }), id: 0 }] }), member)
+    const edit = await t.post(
+      '/api/prod/add',
+      productBody({
+        id,
+        desc: '含50%折扣&包邮',
+        spec: [
+          { ...specItem({ xh: 'Φ20' }), id: 1 },
+          { ...specItem({ xh: 'Φ25' }), id: 0 },
+        ],
+      }),
+      member,
+    )
     expect(edit.body).toMatchObject({ code: 200, msg: '修改成功', data: { id } })
     expect((await storedSpecs(id)).map((row) => [row.position, row.xh])).toEqual([
       [0, 'Φ20'],
@@ -105,7 +116,17 @@ describe('/api/prod/add', () => {
     const lapsedUser = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS.lapsedMember.phone).executeTakeFirstOrThrow()
     const row = await t.db
       .insertInto('products')
-      .values({ user_id: lapsedUser.id, type: 2, g_name: '茂名物流', name: '阿强', phone: '13800000004', breed: '钢管', description: '旧', created_at: '2024-01-01T00:00:00.000Z', updated_at: '2024-01-01T00:00:00.000Z' })
+      .values({
+        user_id: lapsedUser.id,
+        type: 2,
+        g_name: '茂名物流',
+        name: '阿强',
+        phone: '13800000004',
+        breed: '钢管',
+        description: '旧',
+        created_at: '2024-01-01T00:00:00.000Z',
+        updated_at: '2024-01-01T00:00:00.000Z',
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     expect((await t.post('/api/prod/add', productBody({ id: row.id, type: 2 }), lapsed)).body.code).toBe(200)

@@ -32,7 +32,10 @@ describe('/api/st/add', () => {
     await withIdentityName(DEMO_USERS.nonMember.phone, '李小明')
     const listed = await t.post<{ id: number }>('/api/st/add', shopTransferBody({ area: 120 }), nonMember)
     expect(listed.body.code).toBe(200)
-    expect(await t.db.selectFrom('shop_transfers').select(['area', 'tname']).where('id', '=', listed.body.data.id).executeTakeFirst()).toEqual({ area: '120', tname: '赤坎临街旺铺' })
+    expect(await t.db.selectFrom('shop_transfers').select(['area', 'tname']).where('id', '=', listed.body.data.id).executeTakeFirst()).toEqual({
+      area: '120',
+      tname: '赤坎临街旺铺',
+    })
   })
 
   it.each([

@@ -8,7 +8,14 @@ import { LEAVE_DELAY_MS } from '@/common/saveOnce'
 import { addProductPage, SIDELINE, WRONG_PHONE } from './addProduct.page'
 
 const ADD = '/api/prod/add'
-const PICS = { img1: ['https://cdn.test/c.jpg'], fileList1: [{ url: 'https://cdn.test/c.jpg' }], img2: ['https://cdn.test/b.jpg'], fileList2: [{ url: 'https://cdn.test/b.jpg' }], img3: ['https://cdn.test/d.jpg'], fileList3: [{ url: 'https://cdn.test/d.jpg' }] }
+const PICS = {
+  img1: ['https://cdn.test/c.jpg'],
+  fileList1: [{ url: 'https://cdn.test/c.jpg' }],
+  img2: ['https://cdn.test/b.jpg'],
+  fileList2: [{ url: 'https://cdn.test/b.jpg' }],
+  img3: ['https://cdn.test/d.jpg'],
+  fileList3: [{ url: 'https://cdn.test/d.jpg' }],
+}
 const FILLED = { title: '热轧卷板', textareaValue: '宝钢原厂', username: '王姐', phone: '13800000003', ...PICS }
 
 function mountForm(query: Record<string, string>) {
@@ -51,7 +58,17 @@ describe('pages/my/addProduct', () => {
     void page.sure()
     await flush()
     expect(fake.http.to(ADD).map((request) => request.body)).toEqual([
-      expect.objectContaining({ id: '', type: 2, g_name: '湛江王姐建材钢铁', breed: '热轧卷板', mq: 'B级', category: 2, is_show: 0, cover: 'https://cdn.test/c.jpg', detail_imgs: ['https://cdn.test/d.jpg'] }),
+      expect.objectContaining({
+        id: '',
+        type: 2,
+        g_name: '湛江王姐建材钢铁',
+        breed: '热轧卷板',
+        mq: 'B级',
+        category: 2,
+        is_show: 0,
+        cover: 'https://cdn.test/c.jpg',
+        detail_imgs: ['https://cdn.test/d.jpg'],
+      }),
     ])
     vi.advanceTimersByTime(LEAVE_DELAY_MS)
     expect(backs(fake)).toEqual([{ kind: 'navigateBack', delta: 1 }])
@@ -59,7 +76,15 @@ describe('pages/my/addProduct', () => {
 
   it('edits the own product it is handed, keeping its items, and goes back two screens', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const record = productRecord(7, { category: 2, is_self: 1, phone: '13800000003', cover: 'https://cdn.test/c.jpg', banner: ['https://cdn.test/b.jpg'], detail_imgs: ['https://cdn.test/d.jpg'], desc: '满100%减&送' })
+    const record = productRecord(7, {
+      category: 2,
+      is_self: 1,
+      phone: '13800000003',
+      cover: 'https://cdn.test/c.jpg',
+      banner: ['https://cdn.test/b.jpg'],
+      detail_imgs: ['https://cdn.test/d.jpg'],
+      desc: '满100%减&送',
+    })
     const { page, data, fake, flush } = mountForm({ data: withRecord('', record).slice('?data='.length) })
     expect(data).toMatchObject({ shopId: 7, productCurrent: 2, title: '螺纹钢', textareaValue: '满100%减&送', checkFlag: true })
     await page.sure()

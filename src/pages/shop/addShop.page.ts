@@ -48,7 +48,14 @@ export const addShopPage = definePage<AddShopData, AddShopPage>(
       const record = recordFromQuery<Partial<ShopTransferRecord>>(query)
       if (!record) return
       data.shopId = typeof record.id === 'number' ? record.id : ''
-      Object.assign(data, { tname: text(record.tname), area: text(record.area), address: text(record.address), contacts: text(record.contacts), phone: text(record.phone), desc: text(record.desc) })
+      Object.assign(data, {
+        tname: text(record.tname),
+        area: text(record.area),
+        address: text(record.address),
+        contacts: text(record.contacts),
+        phone: text(record.phone),
+        desc: text(record.desc),
+      })
     },
     async sure() {
       if (data.submitting) return

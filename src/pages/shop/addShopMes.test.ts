@@ -8,7 +8,15 @@ import { LEAVE_DELAY_MS } from '@/common/saveOnce'
 import { addShopMesPage, type AddShopMesData } from './addShopMes.page'
 
 const ADD = '/api/prod/add'
-const FILLED = { g_name: '华南钢贸', name: '老陈', phone: '18612345678', breed: '镀锌管', textareaValue: '现货', imgList2: ['https://cdn.test/1.jpg'], fileList2: [{ url: 'https://cdn.test/1.jpg' }] }
+const FILLED = {
+  g_name: '华南钢贸',
+  name: '老陈',
+  phone: '18612345678',
+  breed: '镀锌管',
+  textareaValue: '现货',
+  imgList2: ['https://cdn.test/1.jpg'],
+  fileList2: [{ url: 'https://cdn.test/1.jpg' }],
+}
 
 function mountForm(query: Record<string, string>) {
   const fake = fakePlatform({ route: '/pages/shop/addShopMes' })
@@ -42,7 +50,7 @@ describe('pages/shop/addShopMes', () => {
     expect(fake.http.to(ADD)).toHaveLength(0)
   })
 
-  it('posts a new product of the screen\'s type once, however often tapped, and goes back one screen', async () => {
+  it("posts a new product of the screen's type once, however often tapped, and goes back one screen", async () => {
     vi.useFakeTimers()
     const { page, data, fake, flush } = mountForm({ id: '2' })
     Object.assign(data, FILLED)
@@ -87,7 +95,14 @@ describe('pages/shop/addShopMes', () => {
       type: 2,
     })
     const { page, data, fake, flush } = mountForm(editQuery(record))
-    expect(data).toMatchObject<Partial<AddShopMesData>>({ shopId: 5, current: 2, textareaValue: '100%纯钢&包邮 50%off %E4', phone: '13800000003', imgList2: record.banner, imgList3: record.detail_imgs })
+    expect(data).toMatchObject<Partial<AddShopMesData>>({
+      shopId: 5,
+      current: 2,
+      textareaValue: '100%纯钢&包邮 50%off %E4',
+      phone: '13800000003',
+      imgList2: record.banner,
+      imgList3: record.detail_imgs,
+    })
     expect(data.specList.map((item) => item.id)).toEqual([0, 1])
     await page.sure()
     await flush()

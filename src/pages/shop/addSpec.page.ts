@@ -57,7 +57,13 @@ export const addSpecPage = definePage<AddSpecData, AddSpecPage>(
       if (data.submitting || data.shopId === 0) return
       const problem = specProblem(data.specList)
       if (problem) return showMsg(problem, 1500)
-      const spec = data.specList.map(({ xh, price, unit, stock, minimum }) => ({ xh: xh.trim(), price: price.trim(), unit: unit.trim(), stock: stock.trim(), minimum: minimum.trim() }))
+      const spec = data.specList.map(({ xh, price, unit, stock, minimum }) => ({
+        xh: xh.trim(),
+        price: price.trim(),
+        unit: unit.trim(),
+        stock: stock.trim(),
+        minimum: minimum.trim(),
+      }))
       await saveOnce(data, () => productApi.setSpec({ id: data.shopId, spec }), { message: '保存成功', back: 1 })
     },
   }),

@@ -42,7 +42,11 @@ const TABS = [
 function mountRecords(count = 25) {
   const fake = fakePlatform({ route: '/pages/shop/myRecord' })
   fake.storage.set('jwtKey', 'tok')
-  for (const [, path, , make] of TABS) fake.http.reply(path, pagedReply(count, (n) => make(n)))
+  for (const [, path, , make] of TABS)
+    fake.http.reply(
+      path,
+      pagedReply(count, (n) => make(n)),
+    )
   for (const path of ['/api/st/delete', '/api/wl/delete', '/api/cg/delete']) fake.http.reply(path, envelope({}))
   return mountPage(myRecordPage, {}, fake)
 }

@@ -16,7 +16,10 @@ function mountList(profile: object | null, count = 10) {
   fake.storage.set('jwtKey', 'tok')
   if (profile) fake.http.reply('/api/user/info', envelope(profile))
   else fake.http.fail('/api/user/info')
-  fake.http.reply(LISTS, pagedReply(count, (n) => shopTransferRecord(n)))
+  fake.http.reply(
+    LISTS,
+    pagedReply(count, (n) => shopTransferRecord(n)),
+  )
   return mountPage(shopZhuanRangPage, {}, fake)
 }
 

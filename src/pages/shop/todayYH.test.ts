@@ -12,7 +12,10 @@ function mountList(id: string, profile = profileRecord()) {
   const fake = fakePlatform({ route: '/pages/shop/todayYH' })
   fake.storage.set('jwtKey', 'tok')
   fake.http.reply('/api/user/info', envelope(profile))
-  fake.http.reply(LISTS, pagedReply(12, (n) => productRecord(n)))
+  fake.http.reply(
+    LISTS,
+    pagedReply(12, (n) => productRecord(n)),
+  )
   return mountPage(todayYHPage, { id }, fake)
 }
 
@@ -45,7 +48,12 @@ describe('pages/shop/todayYH', () => {
     const newer = fake.http.defer(LISTS)
     page.input('镀锌')
     vi.advanceTimersByTime(SEARCH_WAIT_MS)
-    expect(fake.http.to(LISTS).slice(1).map((request) => request.body?.kw)).toEqual(['螺纹', '镀锌'])
+    expect(
+      fake.http
+        .to(LISTS)
+        .slice(1)
+        .map((request) => request.body?.kw),
+    ).toEqual(['螺纹', '镀锌'])
     newer.resolve(envelope({ data: [productRecord(2, { breed: '镀锌管' })], total: 1 }))
     await flush()
     older.resolve(envelope({ data: [productRecord(1)], total: 1 }))
