@@ -2,12 +2,13 @@ import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
 import { idField, pagingFields, text } from './fields'
+import { procurementRecord } from './records/demand'
 
 /** A procurement demand as its poster's records list it and the demand form takes it back. */
 export const ownProcurementRecord = z
   .object({
     id: z.number().int(),
-    infos: z.array(z.object({ num: z.string(), img: z.array(z.string()), spec: z.string(), factory: z.string(), quality: z.string(), category: z.string(), end_date: z.string() })),
+    infos: procurementRecord.shape.infos,
     fh_region: z.string(),
     re_region: z.string(),
     bc_text: z.string(),

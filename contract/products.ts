@@ -13,12 +13,16 @@ const productType = z.coerce
   .refine((value) => (PRODUCT_TYPES as readonly number[]).includes(value))
   .describe('type')
 
-/** A unit price in yuan with at most two decimals, as text or number; stored exactly, in cents. */
-export const priceField = z
-  .union([z.string(), z.number()])
-  .transform((value) => String(value).trim())
-  .pipe(z.string().regex(/^\d{1,7}(\.\d{1,2})?$/))
-  .describe('price')
+/** A decimal of at most 7 whole digits and 2 decimals, sent as text or number, kept as its text: never a float. */
+export const decimalText = (label: string) =>
+  z
+    .union([z.string(), z.number()])
+    .transform((value) => String(value).trim())
+    .pipe(z.string().regex(/^\d{1,7}(\.\d{1,2})?$/))
+    .describe(label)
+
+/** A unit price in yuan; stored exactly, in cents. */
+export const priceField = decimalText('price')
 
 /** A specification item as a form posts it; the `id` a loaded item carries is its position and is dropped. */
 export const specItem = z.object({

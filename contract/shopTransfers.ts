@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
 import { idField, pagingFields, requiredText, text } from './fields'
+import { decimalText } from './products'
 import { shopTransferRecord } from './records/shopTransfer'
 
 export const shopTransfers = {
@@ -14,11 +15,7 @@ export const shopTransfers = {
         .default('')
         .describe('id'),
       tname: requiredText('tname', 100),
-      area: z
-        .union([z.string(), z.number()])
-        .transform((value) => String(value).trim())
-        .pipe(z.string().regex(/^\d{1,7}(\.\d{1,2})?$/))
-        .describe('area'),
+      area: decimalText('area'),
       address: requiredText('address', 200),
       contacts: requiredText('contacts', 50),
       phone: requiredText('phone', 20),
