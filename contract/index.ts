@@ -18,7 +18,27 @@ import { messages } from './messages'
 import { membership } from './membership'
 import { admin } from './admin'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, membership, admin }
+export const endpoints = {
+  accounts,
+  operator,
+  postings,
+  stores,
+  uploads,
+  outsideServices,
+  points,
+  warehouse,
+  welding,
+  demands,
+  messages,
+  membership,
+  admin,
+  products,
+  shopTransfers,
+  ownDemands,
+}
+import { products } from './products'
+import { shopTransfers } from './shopTransfers'
+import { ownDemands } from './ownDemands'
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -45,3 +65,8 @@ export { PICTURE_WIDTHS, type PictureSizes, type PictureWidth } from './records/
 export { messages, type SystemMessageRecord } from './messages'
 export { membership, type InvoiceRecord, type MembershipPlan, type PayType, type PurchaseRecord } from './membership'
 export { admin } from './admin'
+export { products, PRODUCT_TYPES } from './products'
+export type { ProductRecord, SpecRecord } from './records/product'
+export { shopTransfers } from './shopTransfers'
+export type { ShopTransferRecord } from './records/shopTransfer'
+export { ownDemands, type OwnLogisticsRecord, type OwnProcurementRecord } from './ownDemands'

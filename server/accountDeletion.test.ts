@@ -6,6 +6,8 @@ import { DEMO_PASSWORD, DEMO_USERS } from './db/seed/users'
 import { buildTestApp, type TestApp } from './test/testApp'
 import { deleteAccount, DELETION_STEPS, type DeletedAccount } from './accountDeletion'
 import { codeFor } from './domains/accounts/testKit'
+import { productBody, specItem } from './domains/products/testKit'
+import { shopTransferBody } from './domains/shopTransfers/testKit'
 import { postDemandsOf } from './domains/demands/testKit'
 
 const OWNER = DEMO_USERS.storeOwner
@@ -154,6 +156,28 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
   operator_sessions: async () => 0,
   audit_log: async () => 0,
   posting_tallies: async () => 0,
+  products: (db, { id }) =>
+    count(
+      db
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  product_specs: (db, { id }) =>
+    count(
+      db
+        .selectFrom('product_specs')
+        .innerJoin('products', 'products.id', 'product_specs.product_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('products.user_id', '=', id),
+    ),
+  shop_transfers: (db, { id }) =>
+    count(
+      db
+        .selectFrom('shop_transfers')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
   phone_reveals: (db, { id }) =>
     count(
       db
@@ -179,6 +203,10 @@ async function ownerWithTraces() {
   await t.post('/api/login/password', { phone: OWNER.phone, password: 'wrong-one' })
   await codeFor(t, OWNER.phone, 'update_password')
   await postDemandsOf(t, token)
+  // a product with its items and its number revealed, and a shop transfer
+  const product = await t.post<{ id: number }>('/api/prod/add', productBody({ spec: [specItem()] }), token)
+  expect((await t.post('/api/prod/getMobile', { id: product.body.data.id }, other)).body.code).toBe(200)
+  expect((await t.post('/api/st/add', shopTransferBody(), token)).body.code).toBe(200)
   return { token, other, store, account }
 }
 

@@ -10,6 +10,8 @@ import { deleteWeldingOf } from './domains/welding/repository'
 import { deleteDemandsOf } from './domains/demands/repository'
 import { deleteApplicationOf as deleteWarehouseApplicationOf } from './domains/warehouse/repository'
 import { anonymiseOrdersOf } from './domains/membership/repository'
+import { deleteProductsOf } from './domains/products/repository'
+import { deleteShopTransfersOf } from './domains/shopTransfers/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
@@ -36,6 +38,8 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'demands', run: (trx, account) => deleteDemandsOf(trx, account.id) },
   { domain: 'warehouse', run: (trx, account) => deleteWarehouseApplicationOf(trx, account.id) },
   { domain: 'membership', run: (trx, account) => anonymiseOrdersOf(trx, account.id) },
+  { domain: 'products', run: (trx, account) => deleteProductsOf(trx, account.id) },
+  { domain: 'shopTransfers', run: (trx, account) => deleteShopTransfersOf(trx, account.id) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

@@ -17,6 +17,9 @@ import demands from './domains/demands/index'
 import messages from './domains/messages/index'
 import membership, { selectProviders, type PaymentProviders } from './domains/membership/index'
 import admin from './domains/admin/index'
+import products from './domains/products/index'
+import shopTransfers from './domains/shopTransfers/index'
+import ownDemands from './domains/demands/own'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -77,6 +80,9 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(messages, { db })
   app.register(membership, { db, providers: payments ?? selectProviders({ sandbox: config.paymentSandbox }, {}) })
   app.register(admin, { db, config })
+  app.register(products, { db, limits: revealLimits })
+  app.register(shopTransfers, { db })
+  app.register(ownDemands, { db })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

@@ -154,6 +154,8 @@ export interface PhoneRevealsTable {
   owner_id: number
   store_id: number | null
   posting_id: number | null
+  /** Set when the number was revealed through a product. */
+  product_id: Generated<number | null>
   /** 1 when it used up one of a non-member's free reveals of the day. */
   counted: number
   revealed_at: Timestamp
@@ -270,6 +272,9 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  products: ProductsTable
+  product_specs: ProductSpecsTable
+  shop_transfers: ShopTransfersTable
 }
 
 export type User = Selectable<UsersTable>
@@ -431,6 +436,7 @@ export type MemberInvoice = Selectable<MemberInvoicesTable>
 export type NewMembershipPlan = Insertable<MembershipPlansTable>
 export type NewMemberOrder = Insertable<MemberOrdersTable>
 export type NewMemberInvoice = Insertable<MemberInvoicesTable>
+
 export type OperatorRole = 'administrator' | 'reviewer' | 'support'
 
 /** A person who works in the console; no app user is one. */
@@ -475,3 +481,57 @@ export interface AuditLogTable {
 }
 
 export type Operator = Selectable<OperatorsTable>
+/** 1 today's offer, 2 new product. */
+export interface ProductsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  g_name: string
+  name: string
+  phone: string
+  breed: string
+  mq: Generated<string>
+  description: string
+  cover: Generated<string>
+  /** JSON list of picture addresses. */
+  banner: Generated<string>
+  /** JSON list of picture addresses. */
+  detail_imgs: Generated<string>
+  /** A store's product: 1 优势产品, 2 兼营产品; 0 otherwise. */
+  category: Generated<number>
+  /** 0 while the owner keeps it out of the lists. */
+  is_show: Generated<number>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+/** A product's specification items, by their position in its list (from 0). */
+export interface ProductSpecsTable {
+  id: Generated<number>
+  product_id: number
+  position: number
+  xh: string
+  /** The unit price in whole cents. */
+  price_cents: number
+  unit: string
+  stock: Generated<string>
+  minimum: Generated<string>
+}
+
+export interface ShopTransfersTable {
+  id: Generated<number>
+  user_id: number
+  tname: string
+  /** Square metres, as decimal text. */
+  area: string
+  address: string
+  contacts: string
+  phone: string
+  description: Generated<string>
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export type ProductRow = Selectable<ProductsTable>
+export type ProductSpecRow = Selectable<ProductSpecsTable>
+export type ShopTransferRow = Selectable<ShopTransfersTable>

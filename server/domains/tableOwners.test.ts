@@ -35,6 +35,9 @@ const OWNER = {
   operators: 'admin',
   operator_sessions: 'admin',
   audit_log: 'admin',
+  products: 'products',
+  product_specs: 'products',
+  shop_transfers: 'shopTransfers',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -23,6 +23,9 @@ export const PICTURE_COLUMNS = [
   ['warehouse_applications', 'id_card_back'],
   ['warehouse_applications', 'business_license_img'],
   ['warehouse_applications', 'vehicle_license_img'],
+  ['products', 'cover'],
+  ['products', 'banner'],
+  ['products', 'detail_imgs'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 const PAGE = 1000

@@ -7,6 +7,7 @@
  */
 import { accounts, demands, membership, messages, operator, points, postings, stores, warehouse, welding } from '@contract/index'
 import { clientOf } from './client'
+import { ownDemands, products, shopTransfers } from '@contract/index'
 
 export const accountApi = clientOf(accounts)
 export const operatorApi = clientOf(operator)
@@ -18,5 +19,9 @@ export const weldingApi = clientOf(welding)
 export const demandApi = clientOf(demands)
 export const messageApi = clientOf(messages)
 export const membershipApi = clientOf(membership)
+
+export const productApi = clientOf(products)
+export const shopTransferApi = clientOf(shopTransfers)
+export const ownDemandApi = clientOf(ownDemands)
 
 export { call, type ApiReply } from './client'

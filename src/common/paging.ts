@@ -36,6 +36,8 @@ export interface PagingOptions<E extends ApiEndpoint> {
   endpoint: E
   /** The screen's filters, read afresh for every page so that page 2 carries the same ones as page 1. */
   fields?: () => ListFilters<E>
+  /** Called with each page that lands, for the fields a list reply carries beside its rows. */
+  onPage?: (page: z.output<E['data']>) => void
 }
 
 export interface Paging {
@@ -76,6 +78,7 @@ export function createPaging<T, E extends ListEndpoint<T>>(state: PagedList<T>, 
         state.isloading = false
         state.recordList = further ? [...state.recordList, ...rows] : rows
         state.total = total
+        options.onPage?.(reply.data as z.output<E['data']>)
       })
       .catch(giveBack)
   }

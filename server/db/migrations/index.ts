@@ -15,6 +15,7 @@ import * as pictureUploads from './20250320_0001_picture_uploads'
 import * as demands from './20250401_0001_demands'
 import * as membership from './20250501_0001_membership'
 import * as warehouseApplications from './20250510_0001_warehouse_applications'
+import * as products from './20250520_0001_products'
 import * as admin from './20250530_0001_admin'
 
 /** Every migration by name; names sort in the order they run. */
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   '20250401_0001_demands': demands,
   '20250501_0001_membership': membership,
   '20250510_0001_warehouse_applications': warehouseApplications,
+  '20250520_0001_products': products,
   '20250530_0001_admin': admin,
 }

@@ -11,6 +11,7 @@ import { seedDemands } from './demands'
 import { seedMessages } from './messages'
 import { seedWarehouse } from './warehouse'
 import { seedMembership } from './membership'
+import { seedProducts } from './products'
 
 /** Each domain's demo records, in the order their references need. */
 const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
@@ -25,6 +26,7 @@ const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
   seedMessages,
   seedWarehouse,
   seedMembership,
+  seedProducts,
 ]
 
 /** Loads the demo data into an empty database, all or nothing. Returns whether it did. */

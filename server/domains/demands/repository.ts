@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
-import type { LogisticsDemandsTable, ProcurementDemandRow, ProcurementDemandsTable } from '../../db/schema'
+import type { LogisticsDemandRow, LogisticsDemandsTable, ProcurementDemandRow, ProcurementDemandsTable } from '../../db/schema'
+import { offsetOf, type Paging } from '../../lib/listing'
 
 type Fields<T> = Required<Omit<Insertable<T>, 'id' | 'user_id' | 'state' | 'created_at' | 'updated_at' | 'hidden_at'>>
 export type ProcurementFields = Fields<ProcurementDemandsTable>
@@ -64,4 +65,33 @@ export async function deleteProcurement(db: Db, id: number): Promise<boolean> {
 export async function deleteDemandsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('procurement_demands').where('user_id', '=', userId).execute()
   await db.deleteFrom('logistics_demands').where('user_id', '=', userId).execute()
+}
+
+// The poster's own records, as My records lists and deletes them.
+
+/** Newest first, open or closed. */
+export async function ownDemandPage<T extends 'procurement_demands' | 'logistics_demands'>(
+  db: Db,
+  table: T,
+  userId: number,
+  paging: Paging,
+): Promise<{ rows: (T extends 'procurement_demands' ? ProcurementDemandRow : LogisticsDemandRow)[]; total: number }> {
+  const own = () => (db as Db).selectFrom(table as 'procurement_demands').where('user_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    own().selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
+    own()
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows as never, total: Number(count.n) }
+}
+
+/** A delete by id, of the user's own demand of that kind only. Whether one was. */
+export async function deleteOwnDemand(db: Db, table: 'procurement_demands' | 'logistics_demands', id: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom(table as 'procurement_demands')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
 }

@@ -1,10 +1,11 @@
 import type { Db } from '../../db/index'
 
-/** Where a number comes from: a store's contact number, or a poster's own through a posting. */
+/** Where a number comes from: a store's contact number, or a poster's own through a posting or a product. */
 export interface NumberSource {
   ownerId: number
   storeId: number | null
   postingId: number | null
+  productId?: number
 }
 
 export interface RevealsToday {
@@ -27,7 +28,15 @@ export async function revealsSince(db: Db, viewerId: number, source: NumberSourc
 export async function recordReveal(db: Db, viewerId: number, source: NumberSource, counted: boolean, at: string): Promise<void> {
   await db
     .insertInto('phone_reveals')
-    .values({ viewer_id: viewerId, owner_id: source.ownerId, store_id: source.storeId, posting_id: source.postingId, counted: counted ? 1 : 0, revealed_at: at })
+    .values({
+      viewer_id: viewerId,
+      owner_id: source.ownerId,
+      store_id: source.storeId,
+      posting_id: source.postingId,
+      product_id: source.productId ?? null,
+      counted: counted ? 1 : 0,
+      revealed_at: at,
+    })
     .execute()
 }
 

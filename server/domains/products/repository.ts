@@ -1,0 +1,96 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../../db/index'
+import type { ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
+import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
+import { sql } from 'kysely'
+
+export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
+export type SpecFields = Omit<ProductSpecRow, 'id' | 'product_id' | 'position'>
+
+export interface ProductQuery {
+  type?: number
+  kw?: string
+  userId?: number
+  /** Only those their owners show. */
+  shownOnly: boolean
+}
+
+const like = (column: string, text: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(text)} escape '\\'`
+
+function matching(db: Db, query: ProductQuery) {
+  let rows = db.selectFrom('products')
+  if (query.type !== undefined) rows = rows.where('type', '=', query.type)
+  if (query.userId !== undefined) rows = rows.where('user_id', '=', query.userId)
+  if (query.shownOnly) rows = rows.where('is_show', '=', 1)
+  const kw = query.kw
+  if (kw) rows = rows.where((eb) => eb.or([like('breed', kw), like('g_name', kw)]))
+  return rows
+}
+
+/** Newest first. */
+export async function productPage(db: Db, query: ProductQuery, paging: Paging): Promise<{ rows: ProductRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    matching(db, query).selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
+    matching(db, query)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
+  return db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The items of each product, in list order. */
+export async function specsOf(db: Db, productIds: readonly number[]): Promise<Map<number, ProductSpecRow[]>> {
+  const byProduct = new Map<number, ProductSpecRow[]>(productIds.map((id) => [id, []]))
+  if (productIds.length === 0) return byProduct
+  const rows = await db.selectFrom('product_specs').selectAll().where('product_id', 'in', productIds).orderBy('product_id').orderBy('position').execute()
+  for (const row of rows) byProduct.get(row.product_id)?.push(row)
+  return byProduct
+}
+
+export async function insertProduct(db: Db, userId: number, fields: ProductFields, at: string): Promise<number> {
+  const row = await db
+    .insertInto('products')
+    .values({ user_id: userId, ...fields, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** An edit by id, of the user's own product only. Whether one was. */
+export async function updateOwnProduct(db: Db, id: number, userId: number, fields: Partial<ProductFields>, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('products')
+    .set({ ...fields, updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** The product's items become these, numbered by their place in the list; call it inside the transaction of the ownership check. */
+export async function replaceSpecs(db: Db, productId: number, specs: readonly SpecFields[]): Promise<void> {
+  await db.deleteFrom('product_specs').where('product_id', '=', productId).execute()
+  if (specs.length === 0) return
+  await db
+    .insertInto('product_specs')
+    .values(specs.map((spec, position) => ({ product_id: productId, position, ...spec })))
+    .execute()
+}
+
+/** A delete by id, of the user's own product only. Whether one was. */
+export async function deleteOwnProduct(db: Db, id: number, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('products').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+export async function deleteProductsOf(db: Db, userId: number): Promise<void> {
+  await db
+    .deleteFrom('product_specs')
+    .where('product_id', 'in', db.selectFrom('products').select('id').where('user_id', '=', userId))
+    .execute()
+  await db.deleteFrom('products').where('user_id', '=', userId).execute()
+}
