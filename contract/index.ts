@@ -15,8 +15,9 @@ import { warehouse } from './warehouse'
 import { welding } from './welding'
 import { demands } from './demands'
 import { messages } from './messages'
+import { jobs } from './jobs'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, jobs }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -38,3 +39,5 @@ export type { ProcurementRecord } from './records/demand'
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
 export { messages, type SystemMessageRecord } from './messages'
+export { jobs }
+export { JOB_KINDS, JOB_PERIODS, type JobRecord } from './records/job'

@@ -72,6 +72,14 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', id),
     ),
+  // the demo store owner has a job posting of the seed
+  job_postings: (db, { id }) =>
+    count(
+      db
+        .selectFrom('job_postings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
   // counts by client address, never by account
   request_throttles: async () => 0,
   users: (db, { id }) =>

@@ -14,6 +14,7 @@ import uploads, { uploadFolders } from './domains/uploads/index'
 import warehouse from './domains/warehouse/index'
 import welding from './domains/welding/index'
 import demands from './domains/demands/index'
+import jobs from './domains/jobs/index'
 import messages from './domains/messages/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
@@ -71,6 +72,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(welding, { db })
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })
+  app.register(jobs, { db, limits: revealLimits })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

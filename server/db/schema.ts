@@ -148,6 +148,8 @@ export interface PhoneRevealsTable {
   owner_id: number
   store_id: number | null
   posting_id: number | null
+  /** Set when the number came through a job posting. */
+  job_id: Generated<number | null>
   /** 1 when it used up one of a non-member's free reveals of the day. */
   counted: number
   revealed_at: Timestamp
@@ -254,6 +256,7 @@ export interface Database {
   welding_follows: WeldingFollowsTable
   procurement_demands: ProcurementDemandsTable
   logistics_demands: LogisticsDemandsTable
+  job_postings: JobPostingsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -309,3 +312,30 @@ export interface LogisticsDemandsTable {
 
 export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
 export type LogisticsDemandRow = Selectable<LogisticsDemandsTable>
+
+/** A job posting of the trade; listed until `ends_at`. */
+export interface JobPostingsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  kind: string
+  /** Monthly pay in yuan. */
+  pay_min: number
+  pay_max: number
+  province: string
+  city: string
+  district: string
+  headcount: number
+  description: string
+  contact: string
+  phone: string
+  /** JSON list of picture addresses. */
+  imgs: Generated<string>
+  /** The period the poster chose, in days. */
+  days: number
+  ends_at: Timestamp
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
+export type JobPostingRow = Selectable<JobPostingsTable>

@@ -27,6 +27,7 @@ const OWNER = {
   welding_follows: 'welding',
   procurement_demands: 'demands',
   logistics_demands: 'demands',
+  job_postings: 'jobs',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -19,6 +19,7 @@ export const PICTURE_COLUMNS = [
   ['banners', 'cover'],
   ['procurement_demands', 'infos'],
   ['procurement_demands', 'bc_img'],
+  ['job_postings', 'imgs'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 const PAGE = 1000

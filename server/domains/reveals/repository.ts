@@ -5,6 +5,8 @@ export interface NumberSource {
   ownerId: number
   storeId: number | null
   postingId: number | null
+  /** Set when the number is a job posting's contact. */
+  jobId?: number | null
 }
 
 export interface RevealsToday {
@@ -27,7 +29,7 @@ export async function revealsSince(db: Db, viewerId: number, source: NumberSourc
 export async function recordReveal(db: Db, viewerId: number, source: NumberSource, counted: boolean, at: string): Promise<void> {
   await db
     .insertInto('phone_reveals')
-    .values({ viewer_id: viewerId, owner_id: source.ownerId, store_id: source.storeId, posting_id: source.postingId, counted: counted ? 1 : 0, revealed_at: at })
+    .values({ viewer_id: viewerId, owner_id: source.ownerId, store_id: source.storeId, posting_id: source.postingId, job_id: source.jobId ?? null, counted: counted ? 1 : 0, revealed_at: at })
     .execute()
 }
 
