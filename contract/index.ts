@@ -16,8 +16,9 @@ import { welding } from './welding'
 import { demands } from './demands'
 import { messages } from './messages'
 import { jobs } from './jobs'
+import { search } from './search'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, jobs }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, jobs, search }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -41,3 +42,4 @@ export type { FollowedStore } from './records/store'
 export { messages, type SystemMessageRecord } from './messages'
 export { jobs }
 export { JOB_KINDS, JOB_PERIODS, type JobRecord } from './records/job'
+export { search, type SearchKind } from './search'

@@ -15,6 +15,7 @@ import warehouse from './domains/warehouse/index'
 import welding from './domains/welding/index'
 import demands from './domains/demands/index'
 import jobs from './domains/jobs/index'
+import search from './domains/search/index'
 import messages from './domains/messages/index'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
@@ -73,6 +74,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })
   app.register(jobs, { db, limits: revealLimits })
+  app.register(search, { db })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

@@ -5,7 +5,7 @@
  *   const reply = await storeApi.list({ province: '广东省', page: 1 })
  *   if (reply.ok) data.recordList = reply.data.data
  */
-import { accounts, demands, jobs, messages, operator, points, postings, stores, warehouse, welding } from '@contract/index'
+import { accounts, demands, jobs, messages, operator, points, postings, search, stores, warehouse, welding } from '@contract/index'
 import { clientOf } from './client'
 
 export const accountApi = clientOf(accounts)
@@ -18,5 +18,6 @@ export const weldingApi = clientOf(welding)
 export const demandApi = clientOf(demands)
 export const messageApi = clientOf(messages)
 export const jobApi = clientOf(jobs)
+export const searchApi = clientOf(search)
 
 export { call, type ApiReply } from './client'

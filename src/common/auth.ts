@@ -10,6 +10,8 @@ export const storageKeys = {
   userInfo: 'userInfo',
   address: 'address',
   tanFlag: 'tanFlag',
+  /** The job description being written on `pages/shop/jobMes`, on its way back to the form. */
+  jobDescription: 'jobDescription',
 } as const
 
 export const LOGIN_ROUTE = '/pages/login/login'
