@@ -4,6 +4,7 @@ import { screen, screenTitle, shoot, useAppBrowser } from './app'
 
 const app = useAppBrowser()
 
+const MEMBER = '13800000001'
 const NON_MEMBER = '13800000002'
 
 const row = (page: Page, label: string) => screen(page).locator('.job-form__row', { hasText: label })
@@ -23,19 +24,12 @@ describe('job postings', () => {
     await screen(page).locator('.job-form__chip', { hasText: '焊工' }).click()
     await row(page, '月薪').locator('input').first().fill('9000')
     await row(page, '月薪').locator('input').last().fill('14000')
-    await shoot(page, 'addJob-start')
     await row(page, '工作地点').click()
-    // the picker opens at 广东省 茂名市 茂南区 and slides in: confirm until the row shows the place
-    await expect
-      .poll(
-        async () => {
-          await screen(page).locator('.region-picker__confirm').click()
-          return row(page, '工作地点').locator('input').inputValue()
-        },
-        { timeout: 10_000 },
-      )
-      .toBe('广东省 - 茂名市 - 茂南区')
-    await shoot(page, 'addJob-place')
+    // the sheet opens at 广东省 茂名市 茂南区 and slides in: confirm once it stands still
+    await expect.poll(() => screen(page).locator('.region-picker__item').count()).toBeGreaterThan(30)
+    await page.waitForTimeout(800)
+    await screen(page).locator('.region-picker__confirm').click()
+    await expect.poll(() => row(page, '工作地点').locator('input').inputValue()).toBe('广东省 - 茂名市 - 茂南区')
     await row(page, '招聘人数').locator('input').fill('3')
     await row(page, '职位描述').click()
     await expect.poll(() => screenTitle(page).textContent()).toBe('职位描述')
@@ -46,12 +40,17 @@ describe('job postings', () => {
     await row(page, '联系人').locator('input').fill('李师傅')
     await row(page, '联系电话').locator('input').fill('13900003333')
     await shoot(page, 'addJob')
+    const posts: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/job/add')) posts.push(request.url())
+    })
     const posted = page.waitForResponse((response) => response.url().endsWith('/api/job/add'))
     await screen(page).locator('.job-form__submit').dblclick()
     expect(await (await posted).json()).toMatchObject({ code: 200 })
     await expect.poll(() => page.locator('uni-toast').textContent()).toContain('发布成功')
 
     await expect.poll(() => screenTitle(page).textContent(), { timeout: 10_000 }).toBe('招工')
+    expect(posts).toHaveLength(1)
     await screen(page).locator('.jobs__kind', { hasText: '焊工' }).click()
     const card = screen(page).locator('.job', { hasText: '招聘铆焊工' })
     await expect.poll(() => card.count(), { timeout: 10_000 }).toBe(1)
@@ -61,4 +60,29 @@ describe('job postings', () => {
     await expect.poll(() => screen(page).locator('.job-detail__button').allTextContents()).toEqual(['删除', '编辑'])
     await shoot(page, 'zhaoGDetail')
   }, 90_000)
+})
+
+describe('search', () => {
+  it('lets a member search 螺纹钢 from the home tile, find the demo posting marked, and keep the search', async () => {
+    const page = app.page()
+    await app.signIn(page, MEMBER)
+    await app.open()
+    await screen(page).locator('.home__shortcut', { hasText: '搜索' }).click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('搜索')
+    await screen(page).locator('.search__input input').fill('螺纹钢')
+    await screen(page).locator('.search__button').click()
+    const hit = screen(page).locator('.hit', { hasText: '螺纹钢今日报价' })
+    await expect.poll(() => hit.count(), { timeout: 10_000 }).toBe(1)
+    expect(await hit.locator('.hit__title .is-hit').first().textContent()).toBe('螺纹钢')
+    await shoot(page, 'search')
+
+    await screen(page).locator('.search__tab', { hasText: '商铺' }).click()
+    await screen(page).locator('.search__input input').fill('王姐')
+    await screen(page).locator('.search__button').click()
+    await expect.poll(() => screen(page).locator('.hit__title').allTextContents(), { timeout: 10_000 }).toEqual(['湛江王姐建材钢铁'])
+
+    // the recent searches live on the phone: a new visit offers them
+    await app.open('pages/shop/search')
+    await expect.poll(() => screen(page).locator('.history__word').allTextContents()).toEqual(['王姐', '螺纹钢'])
+  })
 })

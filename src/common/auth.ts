@@ -12,6 +12,8 @@ export const storageKeys = {
   tanFlag: 'tanFlag',
   /** The job description being written on `pages/shop/jobMes`, on its way back to the form. */
   jobDescription: 'jobDescription',
+  /** The user's recent searches, newest first. */
+  searchHistory: 'searchHistory',
 } as const
 
 export const LOGIN_ROUTE = '/pages/login/login'

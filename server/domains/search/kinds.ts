@@ -20,8 +20,7 @@ export interface SearchQuery {
  */
 export type SearchAdapter<R> = (db: Db, query: SearchQuery) => Promise<ListPage<R>>
 
-export const informationSearch: SearchAdapter<InformationRecord> = (db, { keyword, paging, request }) =>
-  postingPage(db, request, { place: null, userId: null, keyword }, paging)
+export const informationSearch: SearchAdapter<InformationRecord> = (db, { keyword, paging, request }) => postingPage(db, request, { place: null, userId: null, keyword }, paging)
 
 export const storeSearch: SearchAdapter<StoreSummary> = (db, { keyword, paging, request }) =>
   storePage(db, request, { ...paging, place: null, keyword, membersOnly: false, sortType: 0 })

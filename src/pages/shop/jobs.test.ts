@@ -92,7 +92,7 @@ describe('pages/shop/addJob and jobMes', () => {
     fill(data)
     void page.submit()
     void page.submit()
-    held.resolve(envelope({ id: 9 }, '发布成功'))
+    held.resolve(envelope({ id: 9 }))
     await flush()
     await page.submit()
     expect(fake.http.to(ADD)).toHaveLength(1)
