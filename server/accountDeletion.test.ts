@@ -72,6 +72,15 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', id),
     ),
+  // the operator's, never the user's
+  announcements: async () => 0,
+  announcement_reads: (db, { id }) =>
+    count(
+      db
+        .selectFrom('announcement_reads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
   // the demo store owner has a job posting of the seed
   job_postings: (db, { id }) =>
     count(

@@ -205,6 +205,26 @@ export interface SystemMessagesTable {
   content: string
   created_at: Timestamp
   read_at: Timestamp | null
+  /** What it tells of: `review`, `moderation`, `payment`, `membership`, `notice`. */
+  kind: Generated<string>
+  /** The record it concerns, when there is one: its kind (`store_application`, `job`, …) and id. */
+  record_type: string | null
+  record_id: number | null
+}
+
+/** A message of the operator to every user; it has no row per user. */
+export interface AnnouncementsTable {
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: Timestamp
+}
+
+/** That a user has read an announcement; an announcement without a row is unread. */
+export interface AnnouncementReadsTable {
+  announcement_id: number
+  user_id: number
+  read_at: Timestamp
 }
 
 /** A user's entry on the welding-friend board; one per user. */
@@ -257,6 +277,8 @@ export interface Database {
   procurement_demands: ProcurementDemandsTable
   logistics_demands: LogisticsDemandsTable
   job_postings: JobPostingsTable
+  announcements: AnnouncementsTable
+  announcement_reads: AnnouncementReadsTable
 }
 
 export type User = Selectable<UsersTable>

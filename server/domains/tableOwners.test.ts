@@ -28,6 +28,8 @@ const OWNER = {
   procurement_demands: 'demands',
   logistics_demands: 'demands',
   job_postings: 'jobs',
+  announcements: 'messages',
+  announcement_reads: 'messages',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

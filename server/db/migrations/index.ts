@@ -14,6 +14,7 @@ import * as postingContact from './20250310_0003_posting_contact'
 import * as pictureUploads from './20250320_0001_picture_uploads'
 import * as demands from './20250401_0001_demands'
 import * as jobs from './20250601_0001_jobs'
+import * as messageKinds from './20250601_0002_message_kinds'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '20250320_0001_picture_uploads': pictureUploads,
   '20250401_0001_demands': demands,
   '20250601_0001_jobs': jobs,
+  '20250601_0002_message_kinds': messageKinds,
 }

@@ -29,7 +29,15 @@ export async function revealsSince(db: Db, viewerId: number, source: NumberSourc
 export async function recordReveal(db: Db, viewerId: number, source: NumberSource, counted: boolean, at: string): Promise<void> {
   await db
     .insertInto('phone_reveals')
-    .values({ viewer_id: viewerId, owner_id: source.ownerId, store_id: source.storeId, posting_id: source.postingId, job_id: source.jobId ?? null, counted: counted ? 1 : 0, revealed_at: at })
+    .values({
+      viewer_id: viewerId,
+      owner_id: source.ownerId,
+      store_id: source.storeId,
+      posting_id: source.postingId,
+      job_id: source.jobId ?? null,
+      counted: counted ? 1 : 0,
+      revealed_at: at,
+    })
     .execute()
 }
 

@@ -46,8 +46,8 @@ describe('pages/shop/search', () => {
     page.searchAgain('螺纹钢')
     page.changeTab('information')
     await flush()
-    expect(fake.http.to(STORE).map((request) => request.body.kw)).toEqual(['废钢', '螺纹钢'])
-    expect(fake.http.to(INFO).map((request) => request.body.kw)).toEqual(['废钢', '螺纹钢'])
+    expect(fake.http.to(STORE).map((request) => request.body?.kw)).toEqual(['废钢', '螺纹钢'])
+    expect(fake.http.to(INFO).map((request) => request.body?.kw)).toEqual(['废钢', '螺纹钢'])
     expect(data.keyword).toBe('螺纹钢')
   })
 
