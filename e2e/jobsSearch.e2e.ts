@@ -17,7 +17,7 @@ describe('job postings', () => {
     await expect.poll(() => screenTitle(page).textContent()).toBe('招工')
     await expect.poll(() => screen(page).locator('.job').count()).toBeGreaterThan(0)
     await shoot(page, 'zhaoGong')
-    await screen(page).locator('.jobs__add').click()
+    await screen(page).locator('.jobs__button', { hasText: '发布职位' }).click()
     await expect.poll(() => screenTitle(page).textContent()).toBe('发布职位')
 
     await row(page, '职位名称').locator('input').fill('招聘铆焊工')

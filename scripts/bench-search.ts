@@ -24,7 +24,9 @@ import { listen, measureCall, type Figures } from './loadHttp'
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
 const STORES = numberSetting('BENCH_STORES', 100_000)
-const LOAD = { requests: numberSetting('BENCH_REQUESTS', 2000), concurrency: numberSetting('BENCH_CONCURRENCY', 16), seconds: 60 }
+const LOAD = { requests: numberSetting('BENCH_REQUESTS', 2000), concurrency: numberSetting('BENCH_CONCURRENCY', 16), seconds: 30 }
+/** A word scanned for may take a second an answer: a short warm-up, and each line stops after `LOAD.seconds`. */
+const WARM_UP = 20
 
 /** Which words a row holds, by its number: a third hold the common word, one in twenty the two-character one, one in 100,000 the rare one. */
 const WORDS_OF = (i: string) => `case when ${i} % 100000 = 7 then '镍铁合金' when ${i} % 20 = 1 then '废钢' when ${i} % 3 = 0 then '螺纹钢' else '热轧卷板' end`
@@ -96,16 +98,17 @@ async function main() {
     const seeding = performance.now()
     await seedLarge(db)
     const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
+    process.stderr.write(`seeded in ${seeded} s\n`)
     const token = await createSession(db, 1)
     const rows: string[] = []
     let bareRps = 0
     const report = (name: string, figures: Figures) =>
       rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${((figures.rps / bareRps) * 100).toFixed(1)}% | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
-    const bareFigures = await measureCall(await listen(bare), { path: '/bare' }, LOAD)
+    const bareFigures = await measureCall(await listen(bare), { path: '/bare' }, LOAD, WARM_UP)
     bareRps = bareFigures.rps
     report('bare Fastify route', bareFigures)
     const port = await listen(app)
-    for (const [name, path, body] of CASES) report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD))
+    for (const [name, path, body] of CASES) report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
     process.stdout.write(
       [
         `${isPostgres(db) ? 'PostgreSQL' : 'SQLite'}: ${POSTINGS} postings, ${STORES} stores, seeded in ${seeded} s; ${LOAD.requests} requests per line, ${LOAD.concurrency} at a time`,

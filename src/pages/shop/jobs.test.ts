@@ -165,3 +165,15 @@ describe('pages/shop/zhaoGDetail', () => {
     expect(fake.nav.calls.at(-1)).toMatchObject({ kind: 'navigateBack' })
   })
 })
+
+describe('pages/shop/zhaoGong?mine=1', () => {
+  it("lists the user's own postings, ended ones too, without the filters", async () => {
+    const fake = signedIn('/pages/shop/zhaoGong')
+    fake.http.reply('/api/job/mine', envelope({ data: [jobRecord(5, { is_self: 1, is_open: 0 })], total: 1 }))
+    const { data, flush } = mountPage(zhaoGongPage, { mine: '1' }, fake)
+    await flush()
+    expect(data.recordList.map((job) => [job.id, job.is_open])).toEqual([[5, 0]])
+    expect(fake.http.to(LIST)).toHaveLength(0)
+    expect(fake.http.to('/api/job/mine')[0]!.body).toEqual({ page: 1, per_page: 10 })
+  })
+})

@@ -1,6 +1,6 @@
 import { JOB_KINDS, jobs, type JobRecord } from '@contract/index'
 import { readToken, requireSignInRedirect } from '@/common/auth'
-import { definePage, type PageObject } from '@/common/page'
+import { definePage, type PageObject, type Query } from '@/common/page'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
 import type { RegionChoice } from '@/components/regionPicker/regionPicker'
 import { platform } from '@/platform'
@@ -15,9 +15,12 @@ export interface ZhaoGongData extends PagedList<JobRecord> {
   /** The chosen city; "" for every place. */
   city: string
   visible: boolean
+  /** Opened with `mine=1`: the user's own postings, ended ones too, without filters. */
+  mine: boolean
 }
 
 export interface ZhaoGongPage extends PageObject<ZhaoGongData> {
+  onLoad(query: Query): void
   onShow(): void
   onReachBottom(): void
   chooseKind(tab: string): void
@@ -26,6 +29,7 @@ export interface ZhaoGongPage extends PageObject<ZhaoGongData> {
   clearCity(): void
   goDetail(record: JobRecord): void
   goAdd(): void
+  goMine(): void
 }
 
 /** "8000-12000元/月", or one figure when the range is one. */
@@ -33,16 +37,21 @@ export function payText(job: Pick<JobRecord, 'pay_min' | 'pay_max'>): string {
   return job.pay_min === job.pay_max ? `${job.pay_min}元/月` : `${job.pay_min}-${job.pay_max}元/月`
 }
 
-/** `pages/shop/zhaoGong` ("招工"): open job postings by place and kind, newest first. */
+/** `pages/shop/zhaoGong` ("招工"): open job postings by place and kind, newest first; with `mine=1` the user's own. */
 export const zhaoGongPage = definePage<ZhaoGongData, ZhaoGongPage>(
-  () => ({ ...pagedList<JobRecord>(), kind: '', city: '', visible: false }),
+  () => ({ ...pagedList<JobRecord>(), kind: '', city: '', visible: false, mine: false }),
   (data) => {
-    const paging = createPaging(data, { endpoint: jobs.list, fields: () => ({ city: data.city, kind: data.kind }) })
-    const firstPage = () => void paging.getRecordList()
+    const open = createPaging(data, { endpoint: jobs.list, fields: () => ({ city: data.city, kind: data.kind }) })
+    const own = createPaging(data, { endpoint: jobs.mine })
+    const paging = () => (data.mine ? own : open)
+    const firstPage = () => void paging().getRecordList()
     return {
+      onLoad(query) {
+        data.mine = query.mine === '1'
+      },
       // back from a posting or an edit, the list shows it
       onShow: firstPage,
-      onReachBottom: paging.onReachBottom,
+      onReachBottom: () => paging().onReachBottom(),
       chooseKind(tab) {
         data.kind = tab === KIND_TABS[0] ? '' : tab
         firstPage()
@@ -65,6 +74,9 @@ export const zhaoGongPage = definePage<ZhaoGongData, ZhaoGongPage>(
       },
       goAdd() {
         if (requireSignInRedirect(readToken())) platform().navigation.navigateTo('/pages/shop/addJob')
+      },
+      goMine() {
+        if (requireSignInRedirect(readToken())) platform().navigation.navigateTo('/pages/shop/zhaoGong?mine=1')
       },
     }
   },
