@@ -104,32 +104,25 @@ export async function readOwnMessage(db: Db, userId: number, id: number, at: str
 
 /** Marks an announcement read for this user, once; undefined when there is no such announcement. */
 export async function readAnnouncement(db: Db, userId: number, id: number, at: string): Promise<InboxRow | undefined> {
-  await db
-    .insertInto('announcement_reads')
-    .columns(['announcement_id', 'user_id', 'read_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('announcements')
-        .select(['id', eb.val(userId).as('user_id'), eb.val(at).as('read_at')])
-        .where('id', '=', id),
-    )
-    .onConflict((conflict) => conflict.columns(['user_id', 'announcement_id']).doNothing())
-    .execute()
+  await markAnnouncementsRead(db, userId, at, id)
   return db.selectFrom(inboxOf(db, userId).as('inbox')).selectAll().where('id', '=', id).where('kind', '=', ANNOUNCEMENT).executeTakeFirst()
 }
 
 export async function readAllMessagesOf(db: Db, userId: number, at: string): Promise<void> {
   await db.updateTable('system_messages').set({ read_at: at }).where('user_id', '=', userId).where('read_at', 'is', null).execute()
+  await markAnnouncementsRead(db, userId, at)
+}
+
+/** The user's read marks of one announcement, or of all; one per user and announcement, however often it is read. */
+async function markAnnouncementsRead(db: Db, userId: number, at: string, onlyId?: number): Promise<void> {
   await db
     .insertInto('announcement_reads')
     .columns(['announcement_id', 'user_id', 'read_at'])
     // SQLite reads an upsert's select only with a where of its own
-    .expression((eb) =>
-      eb
-        .selectFrom('announcements')
-        .select(['id', eb.val(userId).as('user_id'), eb.val(at).as('read_at')])
-        .where(sql<boolean>`true`),
-    )
+    .expression((eb) => {
+      const all = eb.selectFrom('announcements').select(['id', eb.val(userId).as('user_id'), eb.val(at).as('read_at')])
+      return onlyId === undefined ? all.where(sql<boolean>`true`) : all.where('id', '=', onlyId)
+    })
     .onConflict((conflict) => conflict.columns(['user_id', 'announcement_id']).doNothing())
     .execute()
 }
