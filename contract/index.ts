@@ -17,6 +17,11 @@ import { demands } from './demands'
 import { messages } from './messages'
 import { membership } from './membership'
 import { admin } from './admin'
+import { products } from './products'
+import { shopTransfers } from './shopTransfers'
+import { ownDemands } from './ownDemands'
+import { jobs } from './jobs'
+import { search } from './search'
 
 export const endpoints = {
   accounts,
@@ -35,10 +40,9 @@ export const endpoints = {
   products,
   shopTransfers,
   ownDemands,
+  jobs,
+  search,
 }
-import { products } from './products'
-import { shopTransfers } from './shopTransfers'
-import { ownDemands } from './ownDemands'
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -70,3 +74,6 @@ export type { ProductRecord, SpecRecord } from './records/product'
 export { shopTransfers } from './shopTransfers'
 export type { ShopTransferRecord } from './records/shopTransfer'
 export { ownDemands, type OwnLogisticsRecord, type OwnProcurementRecord } from './ownDemands'
+export { jobs }
+export { JOB_KINDS, JOB_PERIODS, type JobRecord } from './records/job'
+export { search, type SearchKind } from './search'

@@ -38,16 +38,22 @@ describe('the messages tab', () => {
     const first = screen(page).locator('.messages__item').first()
     await expect.poll(() => first.locator('.messages__title').textContent(), { timeout: 10_000 }).toBe('店铺申请未通过')
     expect(await first.locator('.messages__content').textContent()).toContain(REASON)
-    await expect.poll(() => tab(page, '消息').locator('.uni-tabbar__badge').textContent()).toBe('1')
+    // the refusal and the demo's announcement to every user
+    await expect.poll(() => tab(page, '消息').locator('.uni-tabbar__badge').textContent()).toBe('2')
+    expect(await screen(page).locator('.messages__item', { hasText: '平台春节服务安排' }).locator('.messages__tag').textContent()).toBe('公告')
     await shoot(page, 'messages')
 
     await first.click()
     await expect.poll(() => screenTitle(page).textContent()).toBe('系统消息')
     await expect.poll(() => screen(page).locator('.message__content').textContent()).toContain(REASON)
     await shoot(page, 'message-detail')
+    // the message opens the application it tells of
+    await screen(page).locator('.message__link').click()
+    await expect.poll(() => screenTitle(page).textContent()).toBe('店铺申请')
 
-    await page.goBack()
-    await expect.poll(() => tab(page, '消息').locator('.uni-tabbar__badge').count()).toBe(0)
+    // back on the tab a new start later: the badge counts the announcement alone
+    await app.open('pages/find/index')
+    await expect.poll(() => tab(page, '消息').locator('.uni-tabbar__badge').textContent(), { timeout: 10_000 }).toBe('1')
     await expect.poll(() => first.locator('.messages__title.is-read').count()).toBe(1)
-  })
+  }, 60_000)
 })

@@ -98,6 +98,23 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
     ),
   member_payments: async () => 0,
   membership_plans: async () => 0,
+  // the operator's, never the user's
+  announcements: async () => 0,
+  announcement_reads: (db, { id }) =>
+    count(
+      db
+        .selectFrom('announcement_reads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  // the demo store owner has a job posting of the seed
+  job_postings: (db, { id }) =>
+    count(
+      db
+        .selectFrom('job_postings')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
   // counts by client address, never by account
   request_throttles: async () => 0,
   users: (db, { id }) =>

@@ -12,6 +12,7 @@ import { deleteApplicationOf as deleteWarehouseApplicationOf } from './domains/w
 import { anonymiseOrdersOf } from './domains/membership/repository'
 import { deleteProductsOf } from './domains/products/repository'
 import { deleteShopTransfersOf } from './domains/shopTransfers/repository'
+import { deleteJobsOf } from './domains/jobs/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
@@ -40,6 +41,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'membership', run: (trx, account) => anonymiseOrdersOf(trx, account.id) },
   { domain: 'products', run: (trx, account) => deleteProductsOf(trx, account.id) },
   { domain: 'shopTransfers', run: (trx, account) => deleteShopTransfersOf(trx, account.id) },
+  { domain: 'jobs', run: (trx, account) => deleteJobsOf(trx, account.id) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

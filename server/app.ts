@@ -14,6 +14,8 @@ import uploads, { uploadFolders } from './domains/uploads/index'
 import warehouse from './domains/warehouse/index'
 import welding from './domains/welding/index'
 import demands from './domains/demands/index'
+import jobs from './domains/jobs/index'
+import search from './domains/search/index'
 import messages from './domains/messages/index'
 import membership, { selectProviders, type PaymentProviders } from './domains/membership/index'
 import admin from './domains/admin/index'
@@ -83,6 +85,8 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(products, { db, limits: revealLimits })
   app.register(shopTransfers, { db })
   app.register(ownDemands, { db })
+  app.register(jobs, { db, limits: revealLimits })
+  app.register(search, { db })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

@@ -156,6 +156,8 @@ export interface PhoneRevealsTable {
   posting_id: number | null
   /** Set when the number was revealed through a product. */
   product_id: Generated<number | null>
+  /** Set when the number came through a job posting. */
+  job_id: Generated<number | null>
   /** 1 when it used up one of a non-member's free reveals of the day. */
   counted: number
   revealed_at: Timestamp
@@ -211,6 +213,26 @@ export interface SystemMessagesTable {
   content: string
   created_at: Timestamp
   read_at: Timestamp | null
+  /** What it tells of: `review`, `moderation`, `payment`, `membership`, `notice`. */
+  kind: Generated<string>
+  /** The record it concerns, when there is one: its kind (`store_application`, `job`, …) and id. */
+  record_type: string | null
+  record_id: number | null
+}
+
+/** A message of the operator to every user; it has no row per user. */
+export interface AnnouncementsTable {
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: Timestamp
+}
+
+/** That a user has read an announcement; an announcement without a row is unread. */
+export interface AnnouncementReadsTable {
+  announcement_id: number
+  user_id: number
+  read_at: Timestamp
 }
 
 /** A user's entry on the welding-friend board; one per user. */
@@ -275,6 +297,9 @@ export interface Database {
   products: ProductsTable
   product_specs: ProductSpecsTable
   shop_transfers: ShopTransfersTable
+  job_postings: JobPostingsTable
+  announcements: AnnouncementsTable
+  announcement_reads: AnnouncementReadsTable
 }
 
 export type User = Selectable<UsersTable>
@@ -532,6 +557,32 @@ export interface ShopTransfersTable {
   updated_at: Timestamp
 }
 
+/** A job posting of the trade; listed until `ends_at`. */
+export interface JobPostingsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  kind: string
+  /** Monthly pay in yuan. */
+  pay_min: number
+  pay_max: number
+  province: string
+  city: string
+  district: string
+  headcount: number
+  description: string
+  contact: string
+  phone: string
+  /** JSON list of picture addresses. */
+  imgs: Generated<string>
+  /** The period the poster chose, in days. */
+  days: number
+  ends_at: Timestamp
+  created_at: Timestamp
+  updated_at: Timestamp
+}
+
 export type ProductRow = Selectable<ProductsTable>
 export type ProductSpecRow = Selectable<ProductSpecsTable>
 export type ShopTransferRow = Selectable<ShopTransfersTable>
+export type JobPostingRow = Selectable<JobPostingsTable>

@@ -38,6 +38,9 @@ const OWNER = {
   products: 'products',
   product_specs: 'products',
   shop_transfers: 'shopTransfers',
+  job_postings: 'jobs',
+  announcements: 'messages',
+  announcement_reads: 'messages',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -26,6 +26,7 @@ export const PICTURE_COLUMNS = [
   ['products', 'cover'],
   ['products', 'banner'],
   ['products', 'detail_imgs'],
+  ['job_postings', 'imgs'],
 ] as const satisfies readonly (readonly [keyof Database, string])[]
 
 const PAGE = 1000

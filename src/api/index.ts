@@ -5,9 +5,8 @@
  *   const reply = await storeApi.list({ province: '广东省', page: 1 })
  *   if (reply.ok) data.recordList = reply.data.data
  */
-import { accounts, demands, membership, messages, operator, points, postings, stores, warehouse, welding } from '@contract/index'
+import { accounts, demands, jobs, membership, messages, operator, ownDemands, points, postings, products, search, shopTransfers, stores, warehouse, welding } from '@contract/index'
 import { clientOf } from './client'
-import { ownDemands, products, shopTransfers } from '@contract/index'
 
 export const accountApi = clientOf(accounts)
 export const operatorApi = clientOf(operator)
@@ -23,5 +22,7 @@ export const membershipApi = clientOf(membership)
 export const productApi = clientOf(products)
 export const shopTransferApi = clientOf(shopTransfers)
 export const ownDemandApi = clientOf(ownDemands)
+export const jobApi = clientOf(jobs)
+export const searchApi = clientOf(search)
 
 export { call, type ApiReply } from './client'

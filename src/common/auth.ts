@@ -10,6 +10,10 @@ export const storageKeys = {
   userInfo: 'userInfo',
   address: 'address',
   tanFlag: 'tanFlag',
+  /** The job description being written on `pages/shop/jobMes`, on its way back to the form. */
+  jobDescription: 'jobDescription',
+  /** The user's recent searches, newest first. */
+  searchHistory: 'searchHistory',
 } as const
 
 export const LOGIN_ROUTE = '/pages/login/login'

@@ -4,6 +4,24 @@ import type { NativeCalls, Platform, RewardHost } from './types'
 /** The page runtime's global scope, where the App shell injects its host object and looks up call backs. */
 const globalScope = () => globalThis as unknown as Record<string, unknown>
 
+let badgeRound = 0
+const BADGE_TRIES = 4
+const BADGE_RETRY_MS = 250
+
+/**
+ * Only a tab screen on top may set a badge. Back on a tab screen, the screen
+ * being left stays on top until its transition ends, so a refused badge is
+ * tried again shortly, unless a newer one was asked for meanwhile; a screen
+ * outside the tab bar simply runs out of tries.
+ */
+function setTabBadge(index: number, count: number, round: number, triesLeft: number): void {
+  const fail = () => {
+    if (triesLeft > 1) setTimeout(() => round === badgeRound && setTabBadge(index, count, round, triesLeft - 1), BADGE_RETRY_MS)
+  }
+  if (count > 0) uni.setTabBarBadge({ index, text: count > 99 ? '99+' : String(count), fail })
+  else uni.removeTabBarBadge({ index, fail })
+}
+
 /** The real phone through the uni API, which both runtimes implement; `NativeCalls` come from the App or the H5 layer. */
 export const uniShared: Omit<Platform, keyof NativeCalls> = {
   storage: {
@@ -21,9 +39,7 @@ export const uniShared: Omit<Platform, keyof NativeCalls> = {
   },
   toast: (title, duration) => uni.showToast({ title, duration, icon: 'none' }),
   successToast: (title) => uni.showToast({ title, icon: 'success', mask: true }),
-  // a screen outside the tab bar has no badge to set: the call fails and nothing is lost
-  tabBadge: (index, count) =>
-    count > 0 ? uni.setTabBarBadge({ index, text: count > 99 ? '99+' : String(count), fail: () => {} }) : uni.removeTabBarBadge({ index, fail: () => {} }),
+  tabBadge: (index, count) => setTabBadge(index, count, ++badgeRound, BADGE_TRIES),
   modal: (options) =>
     new Promise((resolve) => {
       // a dialog that cannot open counts as cancelled

@@ -17,6 +17,8 @@ import * as membership from './20250501_0001_membership'
 import * as warehouseApplications from './20250510_0001_warehouse_applications'
 import * as products from './20250520_0001_products'
 import * as admin from './20250530_0001_admin'
+import * as jobs from './20250601_0001_jobs'
+import * as messageKinds from './20250601_0002_message_kinds'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, Migration> = {
   '20250510_0001_warehouse_applications': warehouseApplications,
   '20250520_0001_products': products,
   '20250530_0001_admin': admin,
+  '20250601_0001_jobs': jobs,
+  '20250601_0002_message_kinds': messageKinds,
 }

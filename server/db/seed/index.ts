@@ -12,6 +12,7 @@ import { seedMessages } from './messages'
 import { seedWarehouse } from './warehouse'
 import { seedMembership } from './membership'
 import { seedProducts } from './products'
+import { seedJobs } from './jobs'
 
 /** Each domain's demo records, in the order their references need. */
 const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
@@ -27,6 +28,7 @@ const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
   seedWarehouse,
   seedMembership,
   seedProducts,
+  seedJobs,
 ]
 
 /** Loads the demo data into an empty database, all or nothing. Returns whether it did. */

@@ -5,14 +5,13 @@ import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
-import { countMessagesOf, countUnreadOf, messagesOf, readAllMessagesOf, readOwnMessage } from './repository'
+import { ANNOUNCEMENT, countMessagesOf, countUnreadOf, messagesOf, readAllMessagesOf, readAnnouncement, readOwnMessage, type InboxRow } from './repository'
 
 export const NO_SUCH_MESSAGE = '消息不存在'
 
-type MessageRow = Awaited<ReturnType<typeof messagesOf>>[number]
-
-function toRecord({ read_at, ...row }: MessageRow): SystemMessageRecord {
-  return { ...row, is_read: read_at === null ? 0 : 1 }
+function toRecord({ read_at, record_type, record_id, ...row }: InboxRow): SystemMessageRecord {
+  const link = record_type !== null && record_id !== null ? { type: record_type, id: record_id } : null
+  return { ...row, is_read: read_at === null ? 0 : 1, link }
 }
 
 export default async function messages(app: FastifyInstance, { db }: { db: Db }) {
@@ -25,8 +24,9 @@ export default async function messages(app: FastifyInstance, { db }: { db: Db })
 
     unread: async (_body, request) => ok({ unread: await countUnreadOf(db, currentUser(request).id) }),
 
-    read: async ({ id }, request) => {
-      const row = await readOwnMessage(db, currentUser(request).id, id, nowIso())
+    read: async ({ id, kind }, request) => {
+      const user = currentUser(request)
+      const row = kind === ANNOUNCEMENT ? await readAnnouncement(db, user.id, id, nowIso()) : await readOwnMessage(db, user.id, id, nowIso())
       if (!row) throw new Refusal(NO_SUCH_MESSAGE)
       return ok(toRecord(row))
     },

@@ -3,7 +3,7 @@ import type { ListPage, SystemMessageRecord } from '../../../contract/index'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { addUser } from '../stores/testKit'
 import { NO_SUCH_MESSAGE } from './index'
-import { notifyUser } from './repository'
+import { announce, notifyUser } from './repository'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -65,5 +65,54 @@ describe('system messages', () => {
     t = await buildTestApp({ seed: false })
     const reply = await t.post(path, { id: 1 })
     expect(reply.body.code).not.toBe(200)
+  })
+})
+
+describe('announcements and message links', () => {
+  const read = async (token: string, id: number, kind = '') => (await t.post<SystemMessageRecord>('/api/message/read', { id, kind }, token)).body
+
+  it("shows the operator's announcement to every user from one row, each with their own read mark", async () => {
+    t = await buildTestApp({ seed: false })
+    const [ann, bo] = [await signedIn(), await signedIn()]
+    await tell(ann.id, ['一'])
+    const id = await announce(t.db, { title: '平台维护通知', content: '今晚22点维护。' }, new Date(Date.UTC(2025, 5, 1)).toISOString())
+    expect((await listOf(ann.token)).data.map((message) => [message.kind, message.title])).toEqual([
+      ['announcement', '平台维护通知'],
+      ['notice', '一'],
+    ])
+    expect([await unreadOf(ann.token), await unreadOf(bo.token)]).toEqual([2, 1])
+    // opened twice at once, it is read once
+    const [first, second] = await Promise.all([read(bo.token, id, 'announcement'), read(bo.token, id, 'announcement')])
+    expect([first.code, second.code]).toEqual([200, 200])
+    expect(first.data).toMatchObject({ id, kind: 'announcement', is_read: 1, link: null })
+    expect([await unreadOf(ann.token), await unreadOf(bo.token)]).toEqual([2, 0])
+    expect(await t.db.selectFrom('announcement_reads').selectAll().execute()).toHaveLength(1)
+    expect(await t.db.selectFrom('announcements').selectAll().execute()).toHaveLength(1)
+  })
+
+  it('reads every announcement with "全部已读", and a later one comes unread', async () => {
+    t = await buildTestApp({ seed: false })
+    const ann = await signedIn()
+    await announce(t.db, { title: '旧公告', content: '' })
+    await t.post('/api/message/read/all', {}, ann.token)
+    expect(await unreadOf(ann.token)).toBe(0)
+    await announce(t.db, { title: '新公告', content: '' })
+    expect(await unreadOf(ann.token)).toBe(1)
+  })
+
+  it("tells an announcement's id from a message's: each is found only as what it is", async () => {
+    t = await buildTestApp({ seed: false })
+    const ann = await signedIn()
+    const id = await announce(t.db, { title: '公告', content: '' })
+    expect(await read(ann.token, id)).toMatchObject({ code: 500, msg: NO_SUCH_MESSAGE })
+    expect(await read(ann.token, id + 1, 'announcement')).toMatchObject({ code: 500, msg: NO_SUCH_MESSAGE })
+    expect(await t.db.selectFrom('announcement_reads').selectAll().execute()).toHaveLength(0)
+  })
+
+  it('carries the kind and the record a message concerns', async () => {
+    t = await buildTestApp({ seed: false })
+    const ann = await signedIn()
+    await notifyUser(t.db, ann.id, { title: '职位已下架', content: '', kind: 'moderation', link: { type: 'job', id: 7 } })
+    expect((await listOf(ann.token)).data[0]).toMatchObject({ kind: 'moderation', link: { type: 'job', id: 7 } })
   })
 })

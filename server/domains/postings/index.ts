@@ -21,7 +21,7 @@ export const NO_SUCH_POSTING = '信息不存在'
 /** The home feed shows one page of the newest postings. */
 const HOME_FEED: Paging = { page: 1, per_page: 10 }
 
-async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
+export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
   const [rows, total] = await Promise.all([listPostings(db, query, paging), countPostings(db, query)])
   const viewerId = request.user?.id ?? null
   const storeIds = [...new Set(rows.flatMap((row) => (row.store_id === null ? [] : [row.store_id])))]

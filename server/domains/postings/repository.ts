@@ -1,12 +1,14 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { NewBanner, NewPosting } from '../../db/schema'
-import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
 
 export interface PostingQuery {
   place: PlaceFilter | null
   /** One poster's postings only. */
   userId: number | null
+  /** Found anywhere in the title or the text; "" or left out for any. */
+  keyword?: string
 }
 
 function matching(db: Db, query: PostingQuery) {
@@ -14,11 +16,15 @@ function matching(db: Db, query: PostingQuery) {
   let postings = db.selectFrom('postings').where('postings.hidden_at', 'is', null)
   if (query.place) postings = postings.where(`postings.${query.place.column}`, '=', query.place.value)
   if (query.userId !== null) postings = postings.where('postings.user_id', '=', query.userId)
+  if (query.keyword) {
+    const pattern = containsPattern(query.keyword)
+    postings = postings.where(sql<boolean>`(postings.title like ${pattern} escape '\\' or postings.content like ${pattern} escape '\\')`)
+  }
   return postings
 }
 
 export async function countPostings(db: Db, query: PostingQuery): Promise<number> {
-  if (query.userId === null) {
+  if (query.userId === null && !query.keyword) {
     const scope = query.place?.column ?? 'all'
     const tally = await db
       .selectFrom('posting_tallies')

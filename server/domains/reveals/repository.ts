@@ -6,6 +6,8 @@ export interface NumberSource {
   storeId: number | null
   postingId: number | null
   productId?: number
+  /** Set when the number is a job posting's contact. */
+  jobId?: number | null
 }
 
 export interface RevealsToday {
@@ -34,6 +36,7 @@ export async function recordReveal(db: Db, viewerId: number, source: NumberSourc
       store_id: source.storeId,
       posting_id: source.postingId,
       product_id: source.productId ?? null,
+      job_id: source.jobId ?? null,
       counted: counted ? 1 : 0,
       revealed_at: at,
     })

@@ -60,6 +60,11 @@ describe('store application', () => {
     await reviewStoreApplication(t.db, id, 'approve')
     expect(await storeStatus(token)).toBe(1)
     expect((await messagesOf(t.db, userId)).map(({ title, content }) => ({ title, content }))).toEqual([APPROVED_MESSAGE, refusedMessage('营业执照不清晰')])
+    // each names the application, for the messages tab to open it
+    expect((await messagesOf(t.db, userId)).map(({ kind, record_type, record_id }) => [kind, record_type, record_id])).toEqual([
+      ['review', 'store_application', id],
+      ['review', 'store_application', id],
+    ])
 
     const list = await t.post('/api/store/index', {})
     expect(list.body.data).toMatchObject({ total: 1, data: [{ id, name: '茂名宏达钢材有限公司' }] })

@@ -58,7 +58,8 @@ export async function reviewStoreApplication(db: Db, storeId: number, decision: 
     const status = decision === 'approve' ? STORE_STATUS.open : STORE_STATUS.refused
     const ownerId = await decideApplication(trx, storeId, status, decision === 'approve' ? '' : why, at)
     if (ownerId === undefined) throw new Refusal(NOT_UNDER_REVIEW)
-    await notifyUser(trx, ownerId, decision === 'approve' ? APPROVED_MESSAGE : refusedMessage(why), at)
+    const message = decision === 'approve' ? APPROVED_MESSAGE : refusedMessage(why)
+    await notifyUser(trx, ownerId, { ...message, kind: 'review', link: { type: 'store_application', id: storeId } }, at)
   }
   // the demo seed decides inside its own transaction
   await (db.isTransaction ? decide(db) : db.transaction().execute(decide))

@@ -25,7 +25,7 @@ export const OWN_STORE = '不能关注自己的店铺'
 /** `sort_type` 2 is "距离由近到远": no screen sends a position, so stores come grouped by their place. */
 const orderOf = (sortType: number): StoreOrder => (sortType === 2 ? 'place' : 'recent')
 
-interface ListRequest {
+export interface ListRequest {
   page: number
   per_page: number
   place: PlaceFilter | null
@@ -34,7 +34,7 @@ interface ListRequest {
   sortType: number
 }
 
-async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Promise<ListPage<StoreSummary>> {
+export async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Promise<ListPage<StoreSummary>> {
   const now = new Date()
   const query = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType), now: now.toISOString() }
   const [rows, total] = await Promise.all([listStores(db, query, list), countStores(db, query)])

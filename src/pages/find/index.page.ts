@@ -4,6 +4,7 @@ import { messageApi } from '@/api'
 import { isSignedIn, LOGIN_ROUTE } from '@/common/auth'
 import { definePage, type PageObject } from '@/common/page'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
+import { messageRoute } from '@/common/messageLinks'
 import { MESSAGES_TAB, refreshUnreadBadge } from '@/common/unreadBadge'
 import { platform } from '@/platform'
 
@@ -41,7 +42,7 @@ export const messagesPage = definePage<MessagesData, MessagesPage>(
       openMessage(item) {
         // the mark goes at once; the detail screen records the reading
         item.is_read = 1
-        platform().navigation.navigateTo(`/pages/find/mesDetail?id=${item.id}`)
+        platform().navigation.navigateTo(messageRoute(item))
       },
       async readAll() {
         if (data.readingAll) return

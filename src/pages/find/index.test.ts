@@ -4,6 +4,7 @@ import { fakePlatform, mountPage } from '../../../test/harness'
 import { envelope } from '../../../test/fixtures/envelope'
 import { MESSAGES_TAB } from '@/common/unreadBadge'
 import { messagesPage } from './index.page'
+import { linkedScreen } from '@/common/messageLinks'
 import { messageDetailPage } from './mesDetail.page'
 
 const LIST = '/api/message/list'
@@ -11,7 +12,15 @@ const UNREAD = '/api/message/unread'
 const READ = '/api/message/read'
 const READ_ALL = '/api/message/read/all'
 
-const message = (id: number, is_read: 0 | 1 = 0): SystemMessageRecord => ({ id, title: `消息${id}`, content: '店铺申请已通过', created_at: '2025-05-21T03:00:00.000Z', is_read })
+const message = (id: number, is_read: 0 | 1 = 0): SystemMessageRecord => ({
+  id,
+  title: `消息${id}`,
+  content: '店铺申请已通过',
+  created_at: '2025-05-21T03:00:00.000Z',
+  is_read,
+  kind: 'review',
+  link: null,
+})
 
 function signedInPhone(unread: number) {
   const fake = fakePlatform({ route: '/pages/find/index' })
@@ -59,15 +68,40 @@ describe('pages/find/index', () => {
     const list = mountPage(messagesPage, {}, fake)
     await list.flush()
     list.page.openMessage(list.data.recordList[0])
-    expect(fake.nav.stack.at(-1)).toBe('/pages/find/mesDetail?id=3')
+    expect(fake.nav.stack.at(-1)).toBe('/pages/find/mesDetail?id=3&kind=review')
     expect(list.page.unread(list.data.recordList[0])).toBe(false)
 
     fake.http.reply(READ, envelope(message(3, 1)))
     fake.http.reply(UNREAD, envelope({ unread: 1 }))
-    const detail = mountPage(messageDetailPage, { id: '3' }, fake)
+    const detail = mountPage(messageDetailPage, { id: '3', kind: 'review' }, fake)
     await detail.flush()
-    expect(fake.http.to(READ).map((request) => request.body)).toEqual([{ id: 3 }])
+    expect(fake.http.to(READ).map((request) => request.body)).toEqual([{ id: 3, kind: 'review' }])
     expect(detail.data.info).toMatchObject({ id: 3, title: '消息3' })
     expect(fake.tabBadges.get(MESSAGES_TAB)).toBe(1)
+  })
+
+  it('opens an announcement as one, and the record a message concerns from the detail', async () => {
+    const fake = signedInPhone(1)
+    fake.http.reply(UNREAD, envelope({ unread: 0 }))
+    fake.http.reply(READ, envelope({ ...message(4, 1), kind: 'announcement' }))
+    const notice = mountPage(messageDetailPage, { id: '4', kind: 'announcement' }, fake)
+    await notice.flush()
+    expect(fake.http.to(READ)[0]!.body).toEqual({ id: 4, kind: 'announcement' })
+    expect(notice.page.linked()).toBeUndefined()
+
+    fake.http.reply(READ, envelope({ ...message(5, 1), link: { type: 'job', id: 12 } }))
+    const review = mountPage(messageDetailPage, { id: '5', kind: 'moderation' }, fake)
+    await review.flush()
+    review.page.openLinked()
+    expect(fake.nav.stack.at(-1)).toBe('/pages/shop/zhaoGDetail?id=12')
+  })
+
+  it.each([
+    [{ type: 'store_application', id: 3 }, '/pages/my/applyResult'],
+    [{ type: 'procurement', id: 8 }, '/pages/shop/xunjiaDetail?id=8'],
+    [{ type: 'order', id: 2 }, undefined],
+    [null, undefined],
+  ])('finds the screen of the record %j', (link, route) => {
+    expect(linkedScreen({ link })).toBe(route)
   })
 })

@@ -1,0 +1,132 @@
+/**
+ * Requests per second and p99 latency of the search, for a common word, a
+ * rare word and a two-character word, beside a bare Fastify route and the
+ * unfiltered postings list measured in the same run:
+ *
+ *   npx tsx scripts/bench-search.ts                                   # SQLite
+ *   bash scripts/with-postgres.sh npx tsx scripts/bench-search.ts     # PostgreSQL
+ *
+ * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
+ * the sizes. Everything runs on loopback and is removed afterwards.
+ */
+import Fastify from 'fastify'
+import { sql } from 'kysely'
+import { buildApp } from '../server/app'
+import { loadConfig } from '../server/config'
+import { openDatabase, type Db } from '../server/db/index'
+import { migrateToLatest } from '../server/db/migrate'
+import { isPostgres } from '../server/db/migrations/dialect'
+import { createSession } from '../server/domains/accounts/repository'
+import { recountPostingTallies } from '../server/domains/postings/repository'
+import { freshDatabase } from '../server/test/testApp'
+import { listen, measureCall, type Figures } from './loadHttp'
+
+const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
+const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
+const STORES = numberSetting('BENCH_STORES', 100_000)
+const LOAD = { requests: numberSetting('BENCH_REQUESTS', 2000), concurrency: numberSetting('BENCH_CONCURRENCY', 16), seconds: 30 }
+/** A word scanned for may take a second an answer: a short warm-up, and each line stops after `LOAD.seconds`. */
+const WARM_UP = 20
+
+/** Which words a row holds, by its number: a third hold the common word, one in twenty the two-character one, one in 100,000 the rare one. */
+const WORDS_OF = (i: string) => `case when ${i} % 100000 = 7 then '镍铁合金' when ${i} % 20 = 1 then '废钢' when ${i} % 3 = 0 then '螺纹钢' else '热轧卷板' end`
+
+/** `select … from <n numbered rows as seq(i)>` in either dialect. */
+function numbered(db: Db, n: number, select: string): string {
+  return isPostgres(db)
+    ? `${select.replace('{rows}', `generate_series(1, ${n}) as seq(i)`)}`
+    : `with recursive seq(i) as (select 1 union all select i + 1 from seq where i < ${n}) ${select.replace('{rows}', 'seq')}`
+}
+
+/** Users 1..STORES own store i and are members; every fifth posting is a store's. */
+async function seedLarge(db: Db): Promise<void> {
+  const pg = isPostgres(db)
+  const at = pg ? `to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')` : `strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`
+  const phone = pg ? `'136' || lpad(seq.i::text, 8, '0')` : `printf('136%08d', seq.i)`
+  await sql
+    .raw(
+      numbered(db, STORES, `insert into users (phone, nickname, member_end_time, created_at) select ${phone}, '钢贸用户' || seq.i, '2099-12-31T15:59:59.000Z', ${at} from {rows}`),
+    )
+    .execute(db)
+  await sql
+    .raw(
+      numbered(
+        db,
+        STORES,
+        `insert into stores (user_id, name, mobile, province, city, status, created_at, refreshed_at)
+         select seq.i, ${WORDS_OF('seq.i')} || '钢材店' || seq.i, ${phone.replace('136', '139')}, '广东省', '茂名市', 1, ${at}, ${at} from {rows}`,
+      ),
+    )
+    .execute(db)
+  if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
+  await sql
+    .raw(
+      numbered(
+        db,
+        POSTINGS,
+        `insert into postings (user_id, store_id, title, content, province, city, created_at)
+         select (seq.i % ${STORES}) + 1, case when seq.i % 5 = 0 then (seq.i % ${STORES}) + 1 else null end,
+                ${WORDS_OF('seq.i')} || '现货' || seq.i, '今日报价，整车配送，' || ${WORDS_OF('(seq.i / 7)')} || '可议', '广东省', '茂名市', ${at}
+         from {rows}`,
+      ),
+    )
+    .execute(db)
+  if (pg) await sql`alter table postings enable trigger postings_tally`.execute(db)
+  await recountPostingTallies(db)
+  await sql.raw(pg ? 'vacuum analyze' : 'analyze').execute(db)
+}
+
+const CASES: ReadonlyArray<[string, string, object]> = [
+  ['/api/information/index page 1 (no words)', '/api/information/index', { page: 1, per_page: 10, city: '' }],
+  ['postings, common word 螺纹钢', '/api/search/information', { kw: '螺纹钢' }],
+  ['postings, rare word 镍铁合金', '/api/search/information', { kw: '镍铁合金' }],
+  ['postings, two characters 废钢', '/api/search/information', { kw: '废钢' }],
+  ['stores, common word 螺纹钢', '/api/search/store', { kw: '螺纹钢' }],
+  ['stores, rare word 镍铁合金', '/api/search/store', { kw: '镍铁合金' }],
+  ['stores, two characters 废钢', '/api/search/store', { kw: '废钢' }],
+]
+
+async function main() {
+  const fresh = await freshDatabase()
+  const config = loadConfig({ DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: 'silent', SEED_DEMO: '0' })
+  const db = openDatabase(config)
+  const bare = Fastify()
+  bare.post('/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
+  const app = buildApp({ config, db })
+  try {
+    await fresh.migrating(() => migrateToLatest(db))
+    const seeding = performance.now()
+    await seedLarge(db)
+    const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
+    process.stderr.write(`seeded in ${seeded} s\n`)
+    const token = await createSession(db, 1)
+    const rows: string[] = []
+    let bareRps = 0
+    const report = (name: string, figures: Figures) =>
+      rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${((figures.rps / bareRps) * 100).toFixed(1)}% | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
+    const bareFigures = await measureCall(await listen(bare), { path: '/bare' }, LOAD, WARM_UP)
+    bareRps = bareFigures.rps
+    report('bare Fastify route', bareFigures)
+    const port = await listen(app)
+    for (const [name, path, body] of CASES) report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
+    process.stdout.write(
+      [
+        `${isPostgres(db) ? 'PostgreSQL' : 'SQLite'}: ${POSTINGS} postings, ${STORES} stores, seeded in ${seeded} s; ${LOAD.requests} requests per line, ${LOAD.concurrency} at a time`,
+        '',
+        '| request | req/s | of bare | p50 ms | p99 ms |',
+        '|---|---|---|---|---|',
+        ...rows,
+        '',
+      ].join('\n'),
+    )
+  } finally {
+    await Promise.all([app.close(), bare.close()])
+    await db.destroy()
+    await fresh.drop()
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`)
+  process.exitCode = 1
+})

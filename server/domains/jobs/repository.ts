@@ -1,0 +1,75 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../../db/index'
+import type { JobPostingRow, JobPostingsTable } from '../../db/schema'
+import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+
+export type JobFields = Required<Omit<Insertable<JobPostingsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
+
+export interface JobQuery {
+  place: PlaceFilter | null
+  /** One kind of work; "" for any. */
+  kind: string
+  /** Only those still listed at this time. */
+  openAt: string
+}
+
+function matching(db: Db, query: JobQuery) {
+  let jobs = db.selectFrom('job_postings').where('ends_at', '>', query.openAt)
+  if (query.place) jobs = jobs.where(query.place.column, '=', query.place.value)
+  if (query.kind) jobs = jobs.where('kind', '=', query.kind)
+  return jobs
+}
+
+/** Newest first. */
+export async function openJobsPage(db: Db, query: JobQuery, paging: Paging): Promise<{ rows: JobPostingRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    matching(db, query).selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
+    matching(db, query)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export async function jobsOfPage(db: Db, userId: number, paging: Paging): Promise<{ rows: JobPostingRow[]; total: number }> {
+  const mine = db.selectFrom('job_postings').where('user_id', '=', userId)
+  const [rows, count] = await Promise.all([
+    mine.selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
+    mine.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+export async function findJob(db: Db, id: number): Promise<JobPostingRow | undefined> {
+  return db.selectFrom('job_postings').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function insertJob(db: Db, userId: number, fields: JobFields, at: string): Promise<number> {
+  const row = await db
+    .insertInto('job_postings')
+    .values({ user_id: userId, ...fields, created_at: at, updated_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** An edit by id, of the user's own posting only. Whether one was. */
+export async function updateOwnJob(db: Db, id: number, userId: number, fields: JobFields, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('job_postings')
+    .set({ ...fields, updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** Whether there was such a posting of the user's. */
+export async function deleteOwnJob(db: Db, id: number, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('job_postings').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+export async function deleteJobsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('job_postings').where('user_id', '=', userId).execute()
+}
