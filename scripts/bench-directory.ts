@@ -1,12 +1,14 @@
 /**
  * Requests per second and p99 latency of the directory lists on a large
- * database, beside a bare Fastify route measured in the same run:
+ * database, each beside a bare Fastify route measured in turn (A B A B) in
+ * the same run, one process; then the real server with 1, 2 and 4 workers:
  *
  *   npx tsx scripts/bench-directory.ts                                   # SQLite
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-directory.ts     # PostgreSQL
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
- * the sizes. Everything runs on loopback and is removed afterwards.
+ * the sizes; BENCH_WORKERS the worker counts ("" skips them). Everything
+ * runs on loopback and is removed afterwards.
  */
 import Fastify from 'fastify'
 import { sql } from 'kysely'
@@ -18,6 +20,8 @@ import { isPostgres } from '../server/db/migrations/dialect'
 import { recountPostingTallies } from '../server/domains/postings/repository'
 import { freshDatabase } from '../server/test/testApp'
 import { listen, measure, type Figures } from './loadHttp'
+import { measureInThreads } from './loadThreads'
+import { startServerProcess } from './serverProcess'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
@@ -25,7 +29,8 @@ const STORES = numberSetting('BENCH_STORES', 100_000)
 /** Posters without a store, on top of the store owners. */
 const OTHER_USERS = Math.ceil(STORES / 5)
 const REQUESTS = numberSetting('BENCH_REQUESTS', 4000)
-const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 16)
+const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 50)
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').filter(Boolean).map(Number)
 const LOAD = { requests: REQUESTS, concurrency: CONCURRENCY }
 
 // prettier-ignore
@@ -97,23 +102,68 @@ async function seedLarge(db: Db): Promise<void> {
   await sql.raw(pg ? 'vacuum analyze' : 'analyze').execute(db)
 }
 
+const list = (page: number, extra: object) => ({ page, per_page: 10, ...extra })
+
 const CASES: ReadonlyArray<[string, string, object]> = [
   ['/api/banner, all cities', '/api/banner', { city: '' }],
   ['/api/banner, 茂名市', '/api/banner', { city: '茂名市' }],
-  ['/api/information/index page 1', '/api/information/index', { page: 1, per_page: 10, city: '' }],
-  ['/api/information/index page 100', '/api/information/index', { page: 100, per_page: 10, city: '' }],
-  ['/api/information/index 茂名市 page 1', '/api/information/index', { page: 1, per_page: 10, city: '茂名市' }],
-  ['/api/information/index 茂名市 page 100', '/api/information/index', { page: 100, per_page: 10, city: '茂名市' }],
-  ['/api/store/index 工厂 page 1', '/api/store/index', { page: 1, per_page: 10, province: '', is_member: 1, sort_type: 2, kw: '' }],
-  ['/api/store/index 工厂 page 100', '/api/store/index', { page: 100, per_page: 10, province: '', is_member: 1, sort_type: 2, kw: '' }],
-  ['/api/store/index 广东省 page 1', '/api/store/index', { page: 1, per_page: 10, province: '广东省' }],
-  ['/api/store/index 广东省 page 100', '/api/store/index', { page: 100, per_page: 10, province: '广东省' }],
-  ['/api/store/finds 重庆 kw 钢材店12', '/api/store/finds', { page: 1, per_page: 10, city: '重庆', kw: '钢材店12', sort_type: 0 }],
+  ['/api/information/index page 1', '/api/information/index', list(1, { city: '' })],
+  ['/api/information/index page 1000', '/api/information/index', list(1000, { city: '' })],
+  ['/api/information/index 茂名市 page 1', '/api/information/index', list(1, { city: '茂名市' })],
+  ['/api/information/index 茂名市 page 1000', '/api/information/index', list(1000, { city: '茂名市' })],
+  ['/api/store/index members page 1', '/api/store/index', list(1, { province: '', is_member: 1, sort_type: 2, kw: '' })],
+  ['/api/store/index members page 1000', '/api/store/index', list(1000, { province: '', is_member: 1, sort_type: 2, kw: '' })],
+  ['/api/store/index 广东省 page 1', '/api/store/index', list(1, { province: '广东省' })],
+  ['/api/store/index 广东省 page 1000', '/api/store/index', list(1000, { province: '广东省' })],
+  ['/api/store/index 广东省 members recent page 1', '/api/store/index', list(1, { province: '广东省', is_member: 1, sort_type: 0, kw: '' })],
+  ['/api/store/finds 重庆 kw 钢材店12', '/api/store/finds', list(1, { city: '重庆', kw: '钢材店12', sort_type: 0 })],
+  ['/api/store/finds kw 店12 page 10', '/api/store/finds', list(10, { city: '', kw: '店12', sort_type: 0 })],
+  ['/api/store/finds 茂名市 kw 钢材 page 1', '/api/store/finds', list(1, { city: '茂名市', kw: '钢材', sort_type: 0 })],
 ]
+
+/** The cases the worker runs repeat: a feed page and a store search. */
+const SCALING_CASES = [CASES[2]!, CASES[6]!, CASES[11]!]
+
+/** Each case against the bare route in turn, A B A B: the ratio of their summed rates and the worse p99. */
+async function pairedWithBare(barePort: number, appPort: number): Promise<string[]> {
+  const rows: string[] = []
+  for (const [name, path, body] of CASES) {
+    const bare: Figures[] = []
+    const measured: Figures[] = []
+    for (let round = 0; round < 2; round++) {
+      bare.push(await measure(barePort, '/bare', {}, LOAD))
+      measured.push(await measure(appPort, path, body, LOAD))
+    }
+    const rate = (figures: Figures[]) => figures.reduce((sum, f) => sum + f.rps, 0) / figures.length
+    const p99 = Math.max(...measured.map((f) => f.p99))
+    rows.push(`| ${name} | ${rate(measured).toFixed(0)} | ${rate(bare).toFixed(0)} | ${(rate(measured) / rate(bare)).toFixed(3)} | ${p99.toFixed(1)} |`)
+  }
+  return rows
+}
+
+/** The real server with each worker count on the same database; the load comes from four threads so the client is not the limit. */
+async function scaling(settings: Record<string, string>): Promise<string[]> {
+  const rows: string[] = []
+  const first = new Map<string, number>()
+  for (const workers of WORKER_COUNTS) {
+    const server = await startServerProcess({ ...settings, WORKERS: String(workers) })
+    try {
+      for (const [name, path, body] of SCALING_CASES) {
+        const figures = await measureInThreads(server.port, { path, body }, { requests: REQUESTS * 2, concurrency: CONCURRENCY }, 4)
+        if (!first.has(name)) first.set(name, figures.rps)
+        rows.push(`| ${workers} | ${name} | ${figures.rps.toFixed(0)} | ${(figures.rps / first.get(name)!).toFixed(2)} | ${figures.p99.toFixed(1)} |`)
+      }
+    } finally {
+      await server.stop('SIGTERM')
+    }
+  }
+  return rows
+}
 
 async function main() {
   const fresh = await freshDatabase()
-  const config = loadConfig({ DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: 'silent', SEED_DEMO: '0' })
+  const settings = { DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: 'silent', SEED_DEMO: '0', CHECK_REPLIES: '0' }
+  const config = loadConfig(settings)
   const db = openDatabase(config)
   const bare = Fastify()
   bare.post('/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
@@ -123,20 +173,19 @@ async function main() {
     const seeding = performance.now()
     await seedLarge(db)
     const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
-    const rows: string[] = []
-    const report = (name: string, figures: Figures) => rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
-    report('bare Fastify route', await measure(await listen(bare), '/bare', {}, LOAD))
-    const port = await listen(app)
-    for (const [name, path, body] of CASES) report(name, await measure(port, path, body, LOAD))
+    const paired = await pairedWithBare(await listen(bare), await listen(app))
+    await Promise.all([app.close(), bare.close()])
+    const scaled = WORKER_COUNTS.length > 0 ? await scaling(settings) : []
     const dialect = isPostgres(db) ? 'PostgreSQL' : 'SQLite'
     process.stdout.write(
       [
-        `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per line, ${CONCURRENCY} at a time`,
+        `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per measurement, ${CONCURRENCY} at a time`,
         '',
-        '| request | req/s | p50 ms | p99 ms |',
-        '|---|---|---|---|',
-        ...rows,
+        '| request (one process) | req/s | bare req/s | ratio | p99 ms |',
+        '|---|---|---|---|---|',
+        ...paired,
         '',
+        ...(scaled.length > 0 ? ['| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...scaled, ''] : []),
       ].join('\n'),
     )
   } finally {

@@ -126,6 +126,17 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
     ),
   banners: async () => 0,
   posting_tallies: async () => 0,
+  store_tallies: async () => 0,
+  store_member_tallies: async () => 0,
+  store_gram_tallies: async () => 0,
+  name_gram_positions: async () => 0,
+  store_name_grams: (db, _account, storeId) =>
+    count(
+      db
+        .selectFrom('store_name_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('store_id', '=', storeId),
+    ),
   phone_reveals: (db, { id }) =>
     count(
       db

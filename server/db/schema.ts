@@ -233,6 +233,37 @@ export interface WeldingFollowsTable {
   created_at: Timestamp
 }
 
+/** Open stores: of all places, per province and per city. */
+export interface StoreTalliesTable {
+  scope: 'all' | 'province' | 'city'
+  place: string
+  n: number
+}
+
+/** Open stores whose owner's membership ends on `until_day` (UTC, "YYYY-MM-DD"). */
+export interface StoreMemberTalliesTable {
+  scope: 'all' | 'province' | 'city'
+  place: string
+  until_day: string
+  n: number
+}
+
+/** One character or pair of an open store's name, lower case. */
+export interface StoreNameGramsTable {
+  gram: string
+  store_id: number
+  province: string
+  city: string
+}
+
+/** Open stores whose name holds `gram`, per place. */
+export interface StoreGramTalliesTable {
+  gram: string
+  scope: 'all' | 'province' | 'city'
+  place: string
+  n: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -254,6 +285,11 @@ export interface Database {
   welding_follows: WeldingFollowsTable
   procurement_demands: ProcurementDemandsTable
   logistics_demands: LogisticsDemandsTable
+  store_tallies: StoreTalliesTable
+  store_member_tallies: StoreMemberTalliesTable
+  store_name_grams: StoreNameGramsTable
+  store_gram_tallies: StoreGramTalliesTable
+  name_gram_positions: { n: number }
 }
 
 export type User = Selectable<UsersTable>

@@ -27,6 +27,11 @@ const OWNER = {
   welding_follows: 'welding',
   procurement_demands: 'demands',
   logistics_demands: 'demands',
+  store_tallies: 'stores',
+  store_member_tallies: 'stores',
+  store_name_grams: 'stores',
+  store_gram_tallies: 'stores',
+  name_gram_positions: 'stores',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -13,6 +13,8 @@ import * as storeApplications from './20250310_0002_store_applications'
 import * as postingContact from './20250310_0003_posting_contact'
 import * as pictureUploads from './20250320_0001_picture_uploads'
 import * as demands from './20250401_0001_demands'
+import * as storeTallies from './20250610_0001_store_tallies'
+import * as storeNameGrams from './20250610_0002_store_name_grams'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '20250310_0003_posting_contact': postingContact,
   '20250320_0001_picture_uploads': pictureUploads,
   '20250401_0001_demands': demands,
+  '20250610_0001_store_tallies': storeTallies,
+  '20250610_0002_store_name_grams': storeNameGrams,
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { STORE_STATUS, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { namePieces } from '../../lib/namePieces'
 
 /** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
 export type StoreOrder = 'recent' | 'place'
@@ -16,24 +17,99 @@ export interface StoreQuery {
   now: string
 }
 
-function matching(db: Db, query: StoreQuery) {
+/** Lists of more matches than this walk their order's index instead of sorting the matches. */
+const SORTED_MATCHES = 2000
+
+const scopeOf = (place: PlaceFilter | null) => (place ? { scope: place.column, place: place.value } : { scope: 'all' as const, place: '' })
+
+/** A name search: the LIKE pattern, and its piece with the fewest stores in the place; null when a piece has none. */
+interface NameSearch {
+  pattern: string
+  rarest: string
+  stores: number
+  /** The keyword is that piece: every store holding it matches. */
+  whole: boolean
+}
+
+async function nameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null> {
+  const pieces = namePieces(query.keyword)
+  const { scope, place } = scopeOf(query.place)
+  const tallies = await db.selectFrom('store_gram_tallies').select(['gram', 'n']).where('scope', '=', scope).where('place', '=', place).where('gram', 'in', pieces).execute()
+  const counted = tallies.filter((tally) => tally.n > 0).sort((a, b) => a.n - b.n)
+  const rarest = counted[0]
+  if (!rarest || counted.length < pieces.length) return null
+  return { pattern: containsPattern(query.keyword.toLowerCase()), rarest: rarest.gram, stores: rarest.n, whole: pieces.length === 1 && [...query.keyword].length <= 2 }
+}
+
+function matching(db: Db, query: StoreQuery, search: NameSearch | null) {
   let stores = db.selectFrom('stores').where('stores.status', '=', STORE_STATUS.open)
   if (query.place) stores = stores.where(`stores.${query.place.column}`, '=', query.place.value)
-  if (query.keyword) stores = stores.where(sql<boolean>`stores.name like ${containsPattern(query.keyword)} escape '\\'`)
+  if (search) stores = stores.where(sql<boolean>`lower(stores.name) like ${search.pattern} escape '\\'`)
   if (query.membersOnly) stores = stores.where('stores.member_until', '>', query.now)
   return stores
 }
 
-export async function countStores(db: Db, query: StoreQuery): Promise<number> {
-  const row = await matching(db, query)
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** The stores holding the search's rarest piece, read from the name index first (SQLite keeps a cross join's order). */
+function candidates(db: Db, query: StoreQuery, search: NameSearch) {
+  let grams = db.selectFrom('store_name_grams as g').where('g.gram', '=', search.rarest)
+  if (query.place) grams = grams.where(`g.${query.place.column}`, '=', query.place.value)
+  let stores = grams
+    .crossJoin('stores')
+    .whereRef('stores.id', '=', 'g.store_id')
+    .where('stores.status', '=', STORE_STATUS.open)
+    .where(sql<boolean>`lower(stores.name) like ${search.pattern} escape '\\'`)
+  if (query.membersOnly) stores = stores.where('stores.member_until', '>', query.now)
+  return stores
 }
 
-/** The ids of one page, from an index alone: skipping the earlier pages costs index entries only. */
+const nextUtcDay = (iso: string) => new Date(Date.parse(iso.slice(0, 10)) + 86_400_000).toISOString().slice(0, 10)
+
+/** Members' stores from the tallies: the days after today summed, today's few counted. */
+async function countMemberStores(db: Db, query: StoreQuery): Promise<number> {
+  const { scope, place } = scopeOf(query.place)
+  const today = query.now.slice(0, 10)
+  const [later, endingToday] = await Promise.all([
+    db
+      .selectFrom('store_member_tallies')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('n'), eb.lit(0)).as('n'))
+      .where('scope', '=', scope)
+      .where('place', '=', place)
+      .where('until_day', '>', today)
+      .executeTakeFirstOrThrow(),
+    matching(db, query, null)
+      .where('stores.member_until', '<', nextUtcDay(query.now))
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return Number(later.n) + Number(endingToday.n)
+}
+
+/** The total of a list, from the tallies where they answer it, else counted among the name search's few candidates. */
+export async function countStores(db: Db, query: StoreQuery): Promise<number> {
+  if (query.keyword) {
+    const search = await nameSearch(db, query)
+    if (!search) return 0
+    if (search.whole && !query.membersOnly) return search.stores
+    const row = await candidates(db, query, search)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  if (query.membersOnly) return countMemberStores(db, query)
+  const { scope, place } = scopeOf(query.place)
+  const tally = await db.selectFrom('store_tallies').select('n').where('scope', '=', scope).where('place', '=', place).executeTakeFirst()
+  return Number(tally?.n ?? 0)
+}
+
+/**
+ * The ids of one page. Without a keyword, or with one so common that its
+ * matches are dense, from the list order's index; otherwise the few
+ * candidates of the name index, sorted.
+ */
 export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
-  let ids = matching(db, query).select('stores.id')
+  const search = query.keyword ? await nameSearch(db, query) : null
+  if (query.keyword && !search) return []
+  let ids = search && search.stores <= SORTED_MATCHES ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
   ids =
     query.order === 'recent'
       ? ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
