@@ -10,6 +10,7 @@
  * the sizes; BENCH_WORKERS the worker counts ("" skips them). Everything
  * runs on loopback and is removed afterwards.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
@@ -130,13 +131,19 @@ async function pairedWithBare(barePort: number, appPort: number): Promise<string
   for (const [name, path, body] of CASES) {
     const bare: Figures[] = []
     const measured: Figures[] = []
+    // the app shares this process's event loop: its longest hold shows as the loop's longest delay
+    const loop = monitorEventLoopDelay({ resolution: 1 })
     for (let round = 0; round < 2; round++) {
       bare.push(await measure(barePort, '/bare', {}, LOAD))
+      loop.enable()
       measured.push(await measure(appPort, path, body, LOAD))
+      loop.disable()
     }
     const rate = (figures: Figures[]) => figures.reduce((sum, f) => sum + f.rps, 0) / figures.length
     const p99 = Math.max(...measured.map((f) => f.p99))
-    rows.push(`| ${name} | ${rate(measured).toFixed(0)} | ${rate(bare).toFixed(0)} | ${(rate(measured) / rate(bare)).toFixed(3)} | ${p99.toFixed(1)} |`)
+    rows.push(
+      `| ${name} | ${rate(measured).toFixed(0)} | ${rate(bare).toFixed(0)} | ${(rate(measured) / rate(bare)).toFixed(3)} | ${p99.toFixed(1)} | ${(loop.max / 1e6).toFixed(1)} |`,
+    )
   }
   return rows
 }
@@ -181,8 +188,8 @@ async function main() {
       [
         `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per measurement, ${CONCURRENCY} at a time`,
         '',
-        '| request (one process) | req/s | bare req/s | ratio | p99 ms |',
-        '|---|---|---|---|---|',
+        '| request (one process) | req/s | bare req/s | ratio | p99 ms | longest loop delay ms |',
+        '|---|---|---|---|---|---|',
         ...paired,
         '',
         ...(scaled.length > 0 ? ['| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...scaled, ''] : []),
