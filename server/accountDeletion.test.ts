@@ -130,6 +130,13 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
   store_member_tallies: async () => 0,
   store_gram_tallies: async () => 0,
   name_gram_positions: async () => 0,
+  sms_outbox: (db, { phone }) =>
+    count(
+      db
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone ?? ''),
+    ),
   store_name_grams: (db, _account, storeId) =>
     count(
       db

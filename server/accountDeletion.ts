@@ -9,6 +9,7 @@ import { deleteUploadRecordsOf } from './domains/uploads/repository'
 import { deleteWeldingOf } from './domains/welding/repository'
 import { deleteDemandsOf } from './domains/demands/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
+import { deleteOutboxOf } from './domains/sms/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
 
@@ -32,6 +33,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'uploads', run: (trx, account) => deleteUploadRecordsOf(trx, account.id) },
   { domain: 'welding', run: (trx, account) => deleteWeldingOf(trx, account.id) },
   { domain: 'demands', run: (trx, account) => deleteDemandsOf(trx, account.id) },
+  { domain: 'sms', run: (trx, account) => deleteOutboxOf(trx, account.phone) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

@@ -264,6 +264,16 @@ export interface StoreGramTalliesTable {
   n: number
 }
 
+/** A message of the local SMS outbox (local runs only). */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  code: string
+  purpose: CodePurpose
+  sent_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -290,6 +300,7 @@ export interface Database {
   store_name_grams: StoreNameGramsTable
   store_gram_tallies: StoreGramTalliesTable
   name_gram_positions: { n: number }
+  sms_outbox: SmsOutboxTable
 }
 
 export type User = Selectable<UsersTable>
@@ -302,6 +313,8 @@ export type NewStore = Insertable<StoresTable>
 export type NewPosting = Insertable<PostingsTable>
 export type NewBanner = Insertable<BannersTable>
 export type WeldingFriendRow = Selectable<WeldingFriendsTable>
+export type OutboxMessage = Omit<Selectable<SmsOutboxTable>, 'id'>
+export type NewOutboxMessage = Insertable<SmsOutboxTable>
 
 /** Open demands show in the hall or the warehouse; a closed one only to its poster. */
 export type DemandState = 'open' | 'closed'

@@ -17,11 +17,11 @@ describe('the SQLite statement cache', () => {
     expect(cached.prepare('select 2 as n')).not.toBe(first)
 
     file.exec('create table t (a integer)')
-    cached.prepare('insert into t (a) values (?)').run(1)
-    expect(cached.prepare('select a from t').all()).toEqual([{ a: 1 }])
+    cached.prepare('insert into t (a) values (?)').run([1])
+    expect(cached.prepare('select a from t').all([])).toEqual([{ a: 1 }])
     // a migration while the server runs: the kept statement is compiled again by SQLite
     file.exec('alter table t rename column a to a_old; alter table t add column a integer default 7')
-    expect(cached.prepare('select a from t').all()).toEqual([{ a: 7 }])
+    expect(cached.prepare('select a from t').all([])).toEqual([{ a: 7 }])
     cached.close()
     expect(file.open).toBe(false)
   })

@@ -32,6 +32,7 @@ const OWNER = {
   store_name_grams: 'stores',
   store_gram_tallies: 'stores',
   name_gram_positions: 'stores',
+  sms_outbox: 'sms',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -15,6 +15,7 @@ import * as pictureUploads from './20250320_0001_picture_uploads'
 import * as demands from './20250401_0001_demands'
 import * as storeTallies from './20250610_0001_store_tallies'
 import * as storeNameGrams from './20250610_0002_store_name_grams'
+import * as smsOutbox from './20250610_0003_sms_outbox'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '20250401_0001_demands': demands,
   '20250610_0001_store_tallies': storeTallies,
   '20250610_0002_store_name_grams': storeNameGrams,
+  '20250610_0003_sms_outbox': smsOutbox,
 }
