@@ -10,6 +10,7 @@
  * the sizes; BENCH_WORKERS the worker counts ("" skips them). Everything
  * runs on loopback and is removed afterwards.
  */
+import { execFileSync } from 'node:child_process'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
@@ -22,7 +23,7 @@ import { recountPostingTallies } from '../server/domains/postings/repository'
 import { freshDatabase } from '../server/test/testApp'
 import { listen, measure, type Figures } from './loadHttp'
 import { measureInThreads } from './loadThreads'
-import { startServerProcess } from './serverProcess'
+import { BUILT, startServerProcess } from './serverProcess'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
@@ -150,10 +151,12 @@ async function pairedWithBare(barePort: number, appPort: number): Promise<string
 
 /** The real server with each worker count on the same database; the load comes from four threads so the client is not the limit. */
 async function scaling(settings: Record<string, string>): Promise<string[]> {
+  // as production runs it
+  execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
   const rows: string[] = []
   const first = new Map<string, number>()
   for (const workers of WORKER_COUNTS) {
-    const server = await startServerProcess({ ...settings, WORKERS: String(workers) })
+    const server = await startServerProcess({ ...settings, WORKERS: String(workers) }, BUILT)
     try {
       for (const [name, path, body] of SCALING_CASES) {
         const figures = await measureInThreads(server.port, { path, body }, { requests: REQUESTS * 2, concurrency: CONCURRENCY }, 4)
