@@ -110,10 +110,10 @@ export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging):
   const search = query.keyword ? await nameSearch(db, query) : null
   if (query.keyword && !search) return []
   let ids = search && search.stores <= SORTED_MATCHES ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
-  ids =
-    query.order === 'recent'
-      ? ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
-      : ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
+  // within one city the place order is by district: the city's own index holds that order
+  if (query.order === 'recent') ids = ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
+  else if (query.place?.column === 'city') ids = ids.orderBy('stores.district').orderBy('stores.id')
+  else ids = ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
   return (await ids.limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
 }
 
@@ -208,6 +208,12 @@ export async function decideApplication(db: Db, id: number, status: number, reas
     .returning('user_id')
     .executeTakeFirst()
   return row?.user_id
+}
+
+/** Clears memberships that have ended from the stores' copy: the members' indexes hold current ones only. */
+export async function clearLapsedMemberships(db: Db, now: Date): Promise<number> {
+  const result = await db.updateTable('stores').set({ member_until: null }).where('member_until', '<=', now.toISOString()).executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** The store has news: first in "智能排序". */

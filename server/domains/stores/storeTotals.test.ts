@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_STATUS, type Store } from '../../db/schema'
 import { placeFilter } from '../../lib/listing'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import { countStores, decideApplication, insertApplication, pageOfStoreIds, type StoreQuery } from './repository'
+import { clearLapsedMemberships, countStores, decideApplication, insertApplication, pageOfStoreIds, type StoreQuery } from './repository'
 import { addStore, addUser } from './testKit'
 
 let t: TestApp
@@ -105,6 +105,10 @@ describe('store totals and name search', () => {
     expect(await members('2025-06-10T23:59:59.999Z')).toBe(2)
     expect(await members('2025-06-11T00:00:00.000Z')).toBe(1)
     await expectEveryListRight('2025-06-10T08:30:00.000Z')
+    // the housekeeping clears the two that ended before 08:30 from the members' indexes, and no total moves
+    expect(await clearLapsedMemberships(t.db, new Date('2025-06-10T08:30:00.000Z'))).toBe(1)
+    await expectEveryListRight('2025-06-10T08:30:00.000Z')
+    expect(await members(NOW)).toBe(3)
   })
 
   it('stay exact when stores open, close and change membership in parallel', async () => {
