@@ -22,7 +22,7 @@ import { isPostgres } from '../server/db/migrations/dialect'
 import { recountPostingTallies } from '../server/domains/postings/repository'
 import { freshDatabase } from '../server/test/testApp'
 import { listen, measure, type Figures } from './loadHttp'
-import { measureInThreads } from './loadThreads'
+import { measureInProcesses } from './loadProcesses'
 import { BUILT, startServerProcess } from './serverProcess'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
@@ -149,7 +149,7 @@ async function pairedWithBare(barePort: number, appPort: number): Promise<string
   return rows
 }
 
-/** The real server with each worker count on the same database; the load comes from four threads so the client is not the limit. */
+/** The real server with each worker count on the same database; the load comes from four processes so the client is not the limit. */
 async function scaling(settings: Record<string, string>): Promise<string[]> {
   // as production runs it
   execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
@@ -158,8 +158,10 @@ async function scaling(settings: Record<string, string>): Promise<string[]> {
   for (const workers of WORKER_COUNTS) {
     const server = await startServerProcess({ ...settings, WORKERS: String(workers) }, BUILT)
     try {
+      // a fresh process compiles as it goes: warm it up before measuring
+      for (const [, path, body] of SCALING_CASES) await measureInProcesses(server.port, { path, body }, LOAD, 4)
       for (const [name, path, body] of SCALING_CASES) {
-        const figures = await measureInThreads(server.port, { path, body }, { requests: REQUESTS * 2, concurrency: CONCURRENCY }, 4)
+        const figures = await measureInProcesses(server.port, { path, body }, { requests: REQUESTS * 2, concurrency: CONCURRENCY }, 4)
         if (!first.has(name)) first.set(name, figures.rps)
         rows.push(`| ${workers} | ${name} | ${figures.rps.toFixed(0)} | ${(figures.rps / first.get(name)!).toFixed(2)} | ${figures.p99.toFixed(1)} |`)
       }
@@ -183,21 +185,17 @@ async function main() {
     const seeding = performance.now()
     await seedLarge(db)
     const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
-    const paired = await pairedWithBare(await listen(bare), await listen(app))
-    await Promise.all([app.close(), bare.close()])
-    const scaled = WORKER_COUNTS.length > 0 ? await scaling(settings) : []
     const dialect = isPostgres(db) ? 'PostgreSQL' : 'SQLite'
-    process.stdout.write(
-      [
-        `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per measurement, ${CONCURRENCY} at a time`,
-        '',
-        '| request (one process) | req/s | bare req/s | ratio | p99 ms | longest loop delay ms |',
-        '|---|---|---|---|---|---|',
-        ...paired,
-        '',
-        ...(scaled.length > 0 ? ['| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...scaled, ''] : []),
-      ].join('\n'),
-    )
+    const print = (lines: string[]) => process.stdout.write([...lines, ''].join('\n'))
+    print([
+      `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per measurement, ${CONCURRENCY} at a time`,
+      '',
+      '| request (one process) | req/s | bare req/s | ratio | p99 ms | longest loop delay ms |',
+      '|---|---|---|---|---|---|',
+    ])
+    print(await pairedWithBare(await listen(bare), await listen(app)))
+    await Promise.all([app.close(), bare.close()])
+    if (WORKER_COUNTS.length > 0) print(['', '| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...(await scaling(settings))])
   } finally {
     await Promise.all([app.close(), bare.close()])
     await db.destroy()
