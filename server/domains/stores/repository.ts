@@ -17,7 +17,7 @@ export interface StoreQuery {
   now: string
 }
 
-/** Lists of more matches than this walk their order's index instead of sorting the matches. */
+/** A keyword that is one piece, held by more stores than this, walks the order's index instead of sorting them. */
 const SORTED_MATCHES = 2000
 
 const scopeOf = (place: PlaceFilter | null) => (place ? { scope: place.column, place: place.value } : { scope: 'all' as const, place: '' })
@@ -102,14 +102,16 @@ export async function countStores(db: Db, query: StoreQuery): Promise<number> {
 }
 
 /**
- * The ids of one page. Without a keyword, or with one so common that its
- * matches are dense, from the list order's index; otherwise the few
- * candidates of the name index, sorted.
+ * The ids of one page. Without a keyword, or with a one- or two-character
+ * one that many stores hold (each of them a match), from the list order's
+ * index; otherwise the candidates of the name index, sorted.
  */
 export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
   const search = query.keyword ? await nameSearch(db, query) : null
   if (query.keyword && !search) return []
-  let ids = search && search.stores <= SORTED_MATCHES ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
+  // a longer keyword's matches may all lie far down the order: only the candidates bound the work
+  const sorted = search && (search.stores <= SORTED_MATCHES || !search.whole)
+  let ids = sorted ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
   // within one city the place order is by district: the city's own index holds that order
   if (query.order === 'recent') ids = ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
   else if (query.place?.column === 'city') ids = ids.orderBy('stores.district').orderBy('stores.id')
