@@ -7,7 +7,8 @@
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-directory.ts     # PostgreSQL
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
- * the sizes; BENCH_WORKERS the worker counts ("" skips them). Everything
+ * the sizes; BENCH_WORKERS the worker counts ("" skips them); BENCH_ONLY
+ * keeps the cases whose name contains it. Everything
  * runs on loopback and is removed afterwards.
  */
 import { execFileSync } from 'node:child_process'
@@ -129,7 +130,7 @@ const SCALING_CASES = [CASES[2]!, CASES[6]!, CASES[11]!]
 /** Each case against the bare route in turn, A B A B: the ratio of their summed rates and the worse p99. */
 async function pairedWithBare(barePort: number, appPort: number): Promise<string[]> {
   const rows: string[] = []
-  for (const [name, path, body] of CASES) {
+  for (const [name, path, body] of CASES.filter(([name]) => name.includes(process.env.BENCH_ONLY ?? ''))) {
     const bare: Figures[] = []
     const measured: Figures[] = []
     // the app shares this process's event loop: its longest hold shows as the loop's longest delay
