@@ -133,18 +133,20 @@ async function pairedWithBare(barePort: number, appPort: number): Promise<string
   for (const [name, path, body] of CASES.filter(([name]) => name.includes(process.env.BENCH_ONLY ?? ''))) {
     const bare: Figures[] = []
     const measured: Figures[] = []
-    // the app shares this process's event loop: its longest hold shows as the loop's longest delay
-    const loop = monitorEventLoopDelay({ resolution: 1 })
+    let longestDelay = 0
     for (let round = 0; round < 2; round++) {
       bare.push(await measure(barePort, '/bare', {}, LOAD))
+      // the app shares this process's event loop: its longest hold shows as the loop's longest delay
+      const loop = monitorEventLoopDelay({ resolution: 1 })
       loop.enable()
       measured.push(await measure(appPort, path, body, LOAD))
       loop.disable()
+      longestDelay = Math.max(longestDelay, loop.max / 1e6)
     }
     const rate = (figures: Figures[]) => figures.reduce((sum, f) => sum + f.rps, 0) / figures.length
     const p99 = Math.max(...measured.map((f) => f.p99))
     rows.push(
-      `| ${name} | ${rate(measured).toFixed(0)} | ${rate(bare).toFixed(0)} | ${(rate(measured) / rate(bare)).toFixed(3)} | ${p99.toFixed(1)} | ${(loop.max / 1e6).toFixed(1)} |`,
+      `| ${name} | ${rate(measured).toFixed(0)} | ${rate(bare).toFixed(0)} | ${(rate(measured) / rate(bare)).toFixed(3)} | ${p99.toFixed(1)} | ${longestDelay.toFixed(1)} |`,
     )
   }
   return rows
