@@ -21,6 +21,7 @@ import { openDatabase, type Db } from '../server/db/index'
 import { migrateToLatest } from '../server/db/migrate'
 import { isPostgres } from '../server/db/migrations/dialect'
 import { recountPostingTallies } from '../server/domains/postings/repository'
+import { recountStoreTallies } from '../server/domains/stores/repository'
 import { freshDatabase } from '../server/test/testApp'
 import { listen, measure, type Figures } from './loadHttp'
 import { measureInProcesses } from './loadProcesses'
@@ -74,6 +75,9 @@ async function seedLarge(db: Db): Promise<void> {
        select ${padded('136')}, '钢贸用户' || seq.i, case when seq.i % 3 = 0 then '2099-12-31T15:59:59.000Z' else null end, ${iso('0')} from ${from}`,
     users,
   )
+  // PostgreSQL would run the tallies' and the name index's triggers per store; they are counted once afterwards instead
+  const pg = isPostgres(db)
+  if (pg) await sql`alter table stores disable trigger stores_tally, disable trigger stores_name_grams`.execute(db)
   await bulkInsert(
     db,
     (from, iso, padded) =>
@@ -83,8 +87,11 @@ async function seedLarge(db: Db): Promise<void> {
        from ${from}`,
     STORES,
   )
+  if (pg) {
+    await sql`alter table stores enable trigger stores_tally, enable trigger stores_name_grams`.execute(db)
+    await recountStoreTallies(db)
+  }
   // PostgreSQL would add a row version of the total per posting; the tallies are counted once afterwards instead
-  const pg = isPostgres(db)
   if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
   await bulkInsert(
     db,

@@ -212,6 +212,29 @@ export async function decideApplication(db: Db, id: number, status: number, reas
   return row?.user_id
 }
 
+/** Counts the tallies and cuts the names afresh: after a bulk load that ran with their triggers off. */
+export async function recountStoreTallies(db: Db): Promise<void> {
+  for (const table of ['store_tallies', 'store_member_tallies', 'store_name_grams', 'store_gram_tallies'] as const) await db.deleteFrom(table).execute()
+  await sql`insert into store_tallies (scope, place, n)
+    select 'all', '', count(*) from stores where status = 1
+    union all select 'province', province, count(*) from stores where status = 1 group by province
+    union all select 'city', city, count(*) from stores where status = 1 group by city`.execute(db)
+  await sql`insert into store_member_tallies (scope, place, until_day, n)
+    select 'all', '', substr(member_until, 1, 10), count(*) from stores where status = 1 and member_until is not null group by substr(member_until, 1, 10)
+    union all select 'province', province, substr(member_until, 1, 10), count(*) from stores where status = 1 and member_until is not null group by province, substr(member_until, 1, 10)
+    union all select 'city', city, substr(member_until, 1, 10), count(*) from stores where status = 1 and member_until is not null group by city, substr(member_until, 1, 10)`.execute(
+    db,
+  )
+  await sql`insert into store_name_grams (gram, store_id, province, city)
+    select distinct substr(lower(stores.name), p.n, w.len), stores.id, stores.province, stores.city
+    from stores cross join name_gram_positions p cross join (select 1 as len union all select 2) w
+    where stores.status = 1 and p.n + w.len - 1 <= length(stores.name)`.execute(db)
+  await sql`insert into store_gram_tallies (gram, scope, place, n)
+    select gram, 'all', '', count(*) from store_name_grams group by gram
+    union all select gram, 'province', province, count(*) from store_name_grams group by gram, province
+    union all select gram, 'city', city, count(*) from store_name_grams group by gram, city`.execute(db)
+}
+
 /** Clears memberships that have ended from the stores' copy: the members' indexes hold current ones only. */
 export async function clearLapsedMemberships(db: Db, now: Date): Promise<number> {
   const result = await db.updateTable('stores').set({ member_until: null }).where('member_until', '<=', now.toISOString()).executeTakeFirst()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_STATUS, type Store } from '../../db/schema'
 import { placeFilter } from '../../lib/listing'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import { clearLapsedMemberships, countStores, decideApplication, insertApplication, pageOfStoreIds, type StoreQuery } from './repository'
+import { clearLapsedMemberships, countStores, decideApplication, insertApplication, pageOfStoreIds, recountStoreTallies, type StoreQuery } from './repository'
 import { addStore, addUser } from './testKit'
 
 let t: TestApp
@@ -130,6 +130,12 @@ describe('store totals and name search', () => {
       ...Array.from({ length: 12 }, (_, i) => addStore(t, { name: `并发新店${i}`, province, city })),
     ])
     await Promise.all(applied.slice(0, 6).map((store) => t.db.deleteFrom('stores').where('id', '=', store.id).execute()))
+    await expectEveryListRight()
+    // counted afresh, as after a bulk load, the tallies come out the same
+    const pieces = () => t.db.selectFrom('store_gram_tallies').selectAll().where('n', '>', 0).orderBy('gram').orderBy('scope').orderBy('place').execute()
+    const kept = await pieces()
+    await recountStoreTallies(t.db)
+    expect(await pieces()).toEqual(kept)
     await expectEveryListRight()
   })
 })
