@@ -40,6 +40,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql`create function stores_tally() returns trigger language plpgsql as $$
       begin
+        -- one store change at a time: parallel ones would take the tally rows in different orders and deadlock
+        perform pg_advisory_xact_lock(20250610);
         if tg_op in ('DELETE', 'UPDATE') and old.status = 1 then
           update store_tallies set n = n - 1
           where (scope = 'all' and place = '') or (scope = 'province' and place = old.province) or (scope = 'city' and place = old.city);

@@ -69,6 +69,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) {
     await sql`create function stores_name_grams() returns trigger language plpgsql as $$
       begin
+        -- the same lock as the store tallies' trigger: one store change at a time, or parallel ones deadlock on the tally rows
+        perform pg_advisory_xact_lock(20250610);
         if tg_op in ('DELETE', 'UPDATE') then ${remove} end if;
         if tg_op in ('INSERT', 'UPDATE') then ${add} end if;
         return null;

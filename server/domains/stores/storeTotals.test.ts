@@ -138,4 +138,27 @@ describe('store totals and name search', () => {
     expect(await pieces()).toEqual(kept)
     await expectEveryListRight()
   })
+
+  it('take parallel renames, moves and closings without a deadlock, and stay exact', async () => {
+    t = await buildTestApp({ seed: false })
+    const owners = await Promise.all(Array.from({ length: 40 }, () => addUser(t)))
+    const ids = (await Promise.all(owners.map((owner, i) => addStore(t, { user_id: owner.id, name: `钢材店${i}号华粤${40 - i}`, city: PLACES[i % 2]![1] })))).map(
+      (store) => store.id,
+    )
+    const changes = ids.flatMap((id, i) => [
+      t.db
+        .updateTable('stores')
+        .set({ name: `华粤钢材${i}店${i * 7}`, city: PLACES[(i + 1) % 2]![1] })
+        .where('id', '=', id)
+        .execute(),
+      t.db
+        .updateTable('stores')
+        .set({ status: STORE_STATUS.refused })
+        .where('id', '=', ids[(i + 1) % ids.length]!)
+        .execute(),
+    ])
+    const failures = (await Promise.allSettled(changes)).filter((result) => result.status === 'rejected')
+    expect(failures.map((failure) => String(failure.reason))).toEqual([])
+    await expectEveryListRight()
+  })
 })
