@@ -1,13 +1,18 @@
 /**
  * Requests per second and p99 latency of the directory lists on a large
- * database, beside a bare Fastify route measured in the same run:
+ * database, each beside a bare Fastify route measured in turn (A B A B) in
+ * the same run, one process; then the real server with 1, 2 and 4 workers:
  *
  *   npx tsx scripts/bench-directory.ts                                   # SQLite
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-directory.ts     # PostgreSQL
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
- * the sizes. Everything runs on loopback and is removed afterwards.
+ * the sizes; BENCH_WORKERS the worker counts ("" skips them); BENCH_ONLY
+ * keeps the cases whose name contains it. Everything
+ * runs on loopback and is removed afterwards.
  */
+import { execFileSync } from 'node:child_process'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../server/app'
@@ -16,8 +21,11 @@ import { openDatabase, type Db } from '../server/db/index'
 import { migrateToLatest } from '../server/db/migrate'
 import { isPostgres } from '../server/db/migrations/dialect'
 import { recountPostingTallies } from '../server/domains/postings/repository'
+import { recountStoreTallies } from '../server/domains/stores/repository'
 import { freshDatabase } from '../server/test/testApp'
 import { listen, measure, type Figures } from './loadHttp'
+import { measureInProcesses } from './loadProcesses'
+import { BUILT, startServerProcess } from './serverProcess'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
@@ -25,7 +33,8 @@ const STORES = numberSetting('BENCH_STORES', 100_000)
 /** Posters without a store, on top of the store owners. */
 const OTHER_USERS = Math.ceil(STORES / 5)
 const REQUESTS = numberSetting('BENCH_REQUESTS', 4000)
-const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 16)
+const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 50)
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').filter(Boolean).map(Number)
 const LOAD = { requests: REQUESTS, concurrency: CONCURRENCY }
 
 // prettier-ignore
@@ -66,6 +75,9 @@ async function seedLarge(db: Db): Promise<void> {
        select ${padded('136')}, '钢贸用户' || seq.i, case when seq.i % 3 = 0 then '2099-12-31T15:59:59.000Z' else null end, ${iso('0')} from ${from}`,
     users,
   )
+  // PostgreSQL would run the tallies' and the name index's triggers per store; they are counted once afterwards instead
+  const pg = isPostgres(db)
+  if (pg) await sql`alter table stores disable trigger stores_tally, disable trigger stores_name_grams`.execute(db)
   await bulkInsert(
     db,
     (from, iso, padded) =>
@@ -75,8 +87,11 @@ async function seedLarge(db: Db): Promise<void> {
        from ${from}`,
     STORES,
   )
+  if (pg) {
+    await sql`alter table stores enable trigger stores_tally, enable trigger stores_name_grams`.execute(db)
+    await recountStoreTallies(db)
+  }
   // PostgreSQL would add a row version of the total per posting; the tallies are counted once afterwards instead
-  const pg = isPostgres(db)
   if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
   await bulkInsert(
     db,
@@ -97,23 +112,80 @@ async function seedLarge(db: Db): Promise<void> {
   await sql.raw(pg ? 'vacuum analyze' : 'analyze').execute(db)
 }
 
+const list = (page: number, extra: object) => ({ page, per_page: 10, ...extra })
+
 const CASES: ReadonlyArray<[string, string, object]> = [
   ['/api/banner, all cities', '/api/banner', { city: '' }],
   ['/api/banner, 茂名市', '/api/banner', { city: '茂名市' }],
-  ['/api/information/index page 1', '/api/information/index', { page: 1, per_page: 10, city: '' }],
-  ['/api/information/index page 100', '/api/information/index', { page: 100, per_page: 10, city: '' }],
-  ['/api/information/index 茂名市 page 1', '/api/information/index', { page: 1, per_page: 10, city: '茂名市' }],
-  ['/api/information/index 茂名市 page 100', '/api/information/index', { page: 100, per_page: 10, city: '茂名市' }],
-  ['/api/store/index 工厂 page 1', '/api/store/index', { page: 1, per_page: 10, province: '', is_member: 1, sort_type: 2, kw: '' }],
-  ['/api/store/index 工厂 page 100', '/api/store/index', { page: 100, per_page: 10, province: '', is_member: 1, sort_type: 2, kw: '' }],
-  ['/api/store/index 广东省 page 1', '/api/store/index', { page: 1, per_page: 10, province: '广东省' }],
-  ['/api/store/index 广东省 page 100', '/api/store/index', { page: 100, per_page: 10, province: '广东省' }],
-  ['/api/store/finds 重庆 kw 钢材店12', '/api/store/finds', { page: 1, per_page: 10, city: '重庆', kw: '钢材店12', sort_type: 0 }],
+  ['/api/information/index page 1', '/api/information/index', list(1, { city: '' })],
+  ['/api/information/index page 1000', '/api/information/index', list(1000, { city: '' })],
+  ['/api/information/index 茂名市 page 1', '/api/information/index', list(1, { city: '茂名市' })],
+  ['/api/information/index 茂名市 page 1000', '/api/information/index', list(1000, { city: '茂名市' })],
+  ['/api/store/index members page 1', '/api/store/index', list(1, { province: '', is_member: 1, sort_type: 2, kw: '' })],
+  ['/api/store/index members page 1000', '/api/store/index', list(1000, { province: '', is_member: 1, sort_type: 2, kw: '' })],
+  ['/api/store/index 广东省 page 1', '/api/store/index', list(1, { province: '广东省' })],
+  ['/api/store/index 广东省 page 1000', '/api/store/index', list(1000, { province: '广东省' })],
+  ['/api/store/index 广东省 members recent page 1', '/api/store/index', list(1, { province: '广东省', is_member: 1, sort_type: 0, kw: '' })],
+  ['/api/store/finds 重庆 kw 钢材店12', '/api/store/finds', list(1, { city: '重庆', kw: '钢材店12', sort_type: 0 })],
+  ['/api/store/finds kw 店12 page 10', '/api/store/finds', list(10, { city: '', kw: '店12', sort_type: 0 })],
+  ['/api/store/finds 茂名市 kw 钢材 page 1', '/api/store/finds', list(1, { city: '茂名市', kw: '钢材', sort_type: 0 })],
 ]
+
+/** The cases the worker runs repeat: a feed page and a store search. */
+const SCALING_CASES = [CASES[2]!, CASES[6]!, CASES[11]!]
+
+/** Each case against the bare route in turn, A B A B: the ratio of their summed rates and the worse p99. */
+async function pairedWithBare(barePort: number, appPort: number): Promise<string[]> {
+  const rows: string[] = []
+  for (const [name, path, body] of CASES.filter(([name]) => name.includes(process.env.BENCH_ONLY ?? ''))) {
+    const bare: Figures[] = []
+    const measured: Figures[] = []
+    let longestDelay = 0
+    for (let round = 0; round < 2; round++) {
+      bare.push(await measure(barePort, '/bare', {}, LOAD))
+      // the app shares this process's event loop: its longest hold shows as the loop's longest delay
+      const loop = monitorEventLoopDelay({ resolution: 1 })
+      loop.enable()
+      measured.push(await measure(appPort, path, body, LOAD))
+      loop.disable()
+      longestDelay = Math.max(longestDelay, loop.max / 1e6)
+    }
+    const rate = (figures: Figures[]) => figures.reduce((sum, f) => sum + f.rps, 0) / figures.length
+    const p99 = Math.max(...measured.map((f) => f.p99))
+    rows.push(
+      `| ${name} | ${rate(measured).toFixed(0)} | ${rate(bare).toFixed(0)} | ${(rate(measured) / rate(bare)).toFixed(3)} | ${p99.toFixed(1)} | ${longestDelay.toFixed(1)} |`,
+    )
+  }
+  return rows
+}
+
+/** The real server with each worker count on the same database; the load comes from four processes so the client is not the limit. */
+async function scaling(settings: Record<string, string>): Promise<string[]> {
+  // as production runs it
+  execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
+  const rows: string[] = []
+  const first = new Map<string, number>()
+  for (const workers of WORKER_COUNTS) {
+    const server = await startServerProcess({ ...settings, WORKERS: String(workers) }, BUILT)
+    try {
+      // a fresh process compiles as it goes: warm it up before measuring
+      for (const [, path, body] of SCALING_CASES) await measureInProcesses(server.port, { path, body }, LOAD, 4)
+      for (const [name, path, body] of SCALING_CASES) {
+        const figures = await measureInProcesses(server.port, { path, body }, { requests: REQUESTS * 2, concurrency: CONCURRENCY }, 4)
+        if (!first.has(name)) first.set(name, figures.rps)
+        rows.push(`| ${workers} | ${name} | ${figures.rps.toFixed(0)} | ${(figures.rps / first.get(name)!).toFixed(2)} | ${figures.p99.toFixed(1)} |`)
+      }
+    } finally {
+      await server.stop('SIGTERM')
+    }
+  }
+  return rows
+}
 
 async function main() {
   const fresh = await freshDatabase()
-  const config = loadConfig({ DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: 'silent', SEED_DEMO: '0' })
+  const settings = { DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: 'silent', SEED_DEMO: '0', CHECK_REPLIES: '0' }
+  const config = loadConfig(settings)
   const db = openDatabase(config)
   const bare = Fastify()
   bare.post('/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
@@ -123,22 +195,17 @@ async function main() {
     const seeding = performance.now()
     await seedLarge(db)
     const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
-    const rows: string[] = []
-    const report = (name: string, figures: Figures) => rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
-    report('bare Fastify route', await measure(await listen(bare), '/bare', {}, LOAD))
-    const port = await listen(app)
-    for (const [name, path, body] of CASES) report(name, await measure(port, path, body, LOAD))
     const dialect = isPostgres(db) ? 'PostgreSQL' : 'SQLite'
-    process.stdout.write(
-      [
-        `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per line, ${CONCURRENCY} at a time`,
-        '',
-        '| request | req/s | p50 ms | p99 ms |',
-        '|---|---|---|---|',
-        ...rows,
-        '',
-      ].join('\n'),
-    )
+    const print = (lines: string[]) => process.stdout.write([...lines, ''].join('\n'))
+    print([
+      `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per measurement, ${CONCURRENCY} at a time`,
+      '',
+      '| request (one process) | req/s | bare req/s | ratio | p99 ms | longest loop delay ms |',
+      '|---|---|---|---|---|---|',
+    ])
+    print(await pairedWithBare(await listen(bare), await listen(app)))
+    await Promise.all([app.close(), bare.close()])
+    if (WORKER_COUNTS.length > 0) print(['', '| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...(await scaling(settings))])
   } finally {
     await Promise.all([app.close(), bare.close()])
     await db.destroy()

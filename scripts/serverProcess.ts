@@ -14,9 +14,13 @@ export interface ServerProcess {
 
 const STARTED = /Orvane is running at http:\/\/127\.0\.0\.1:(\d+)\//
 
-/** Starts `server/main.ts` on a free loopback port with these settings over the caller's environment; resolves once it listens. */
-export function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The server as development runs it (TypeScript through tsx), and as production does (built by `npm run build:server`). */
+export const FROM_SOURCE = ['--import', 'tsx', 'server/main.ts']
+export const BUILT = ['dist/server/main.js']
+
+/** Starts the server on a free loopback port with these settings over the caller's environment; resolves once it listens. */
+export function startServerProcess(settings: Record<string, string>, entry: readonly string[] = FROM_SOURCE): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(process.execPath, entry, {
     env: { ...process.env, LOG_LEVEL: 'warn', ...settings, HOST: '127.0.0.1', PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

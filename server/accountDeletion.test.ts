@@ -195,6 +195,24 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', id),
     ),
+  store_tallies: async () => 0,
+  store_member_tallies: async () => 0,
+  store_gram_tallies: async () => 0,
+  name_gram_positions: async () => 0,
+  sms_outbox: (db, { phone }) =>
+    count(
+      db
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone ?? ''),
+    ),
+  store_name_grams: (db, _account, storeId) =>
+    count(
+      db
+        .selectFrom('store_name_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('store_id', '=', storeId),
+    ),
   phone_reveals: (db, { id }) =>
     count(
       db

@@ -14,6 +14,7 @@ import { deleteProductsOf } from './domains/products/repository'
 import { deleteShopTransfersOf } from './domains/shopTransfers/repository'
 import { deleteJobsOf } from './domains/jobs/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
+import { deleteOutboxOf } from './domains/sms/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
 
@@ -42,6 +43,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'products', run: (trx, account) => deleteProductsOf(trx, account.id) },
   { domain: 'shopTransfers', run: (trx, account) => deleteShopTransfersOf(trx, account.id) },
   { domain: 'jobs', run: (trx, account) => deleteJobsOf(trx, account.id) },
+  { domain: 'sms', run: (trx, account) => deleteOutboxOf(trx, account.phone) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

@@ -68,7 +68,7 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })
   if (config.apiDocs) app.register(apiDocs)
   app.register(throttles, { db, limits: { signInLimitPerMinute: config.signInLimitPerMinute, codeLimitPerMinute: config.codeLimitPerMinute } })
-  const smsProvider = createSmsProvider(config, app.log)
+  const smsProvider = createSmsProvider(config, db, app.log)
   app.register(accounts, { db, config, sms: smsProvider, wechatAuth: wechatAuth ?? weChatAuthFromConfig(config) })
   app.register(sms, { provider: smsProvider })
   app.register(operator, { db })

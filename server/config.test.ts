@@ -17,6 +17,7 @@ describe('loadConfig', () => {
     expect(loadConfig({})).toEqual({
       port: 8080,
       host: '127.0.0.1',
+      workers: 1,
       dataDir: resolve('data'),
       databaseUrl: null,
       webDir: resolve('dist/build/h5'),
@@ -106,6 +107,8 @@ describe('loadConfig', () => {
     ['PORT', 'abc'],
     ['PORT', '70000'],
     ['PORT', '80.5'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
     ['DATABASE_URL', 'mysql://localhost/orvane'],
     ['DATABASE_URL', '/var/lib/orvane.sqlite'],
     ['NODE_ENV', 'staging'],

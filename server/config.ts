@@ -35,6 +35,7 @@ const settingsSchema = z
   .object({
     PORT: z.coerce.number().int().min(0).max(65535).default(8080),
     HOST: z.string().min(1).default('127.0.0.1'),
+    WORKERS: z.coerce.number().int().min(1).max(64).default(1),
     DATA_DIR: z.string().min(1).default('./data'),
     DATABASE_URL: z
       .string()
@@ -131,6 +132,8 @@ type Settings = z.output<typeof settingsSchema>
 export interface Config {
   port: number
   host: string
+  /** Processes serving the port; more than one needs PostgreSQL or SQLite's write-ahead log. */
+  workers: number
   /** Holds the SQLite file and the uploaded pictures; absolute. */
   dataDir: string
   /** A postgres:// address, or null for SQLite in `dataDir`. */
@@ -208,6 +211,7 @@ function toConfig(settings: Settings): Config {
   return {
     port: settings.PORT,
     host: settings.HOST,
+    workers: settings.WORKERS,
     dataDir: resolve(settings.DATA_DIR),
     databaseUrl: settings.DATABASE_URL ?? null,
     webDir: resolve(settings.WEB_DIR),

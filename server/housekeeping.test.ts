@@ -64,7 +64,14 @@ describe('housekeeping', () => {
       ])
       .execute()
 
-    expect(await keepHouse(t.db, t.config, now)).toEqual({ sessions: 3, sign_in_failures: 2, verification_codes: 1, picture_uploads: 1, pictures: 0 })
+    expect(await keepHouse(t.db, t.config, now)).toEqual({
+      sessions: 3,
+      sign_in_failures: 2,
+      verification_codes: 1,
+      picture_uploads: 1,
+      pictures: 0,
+      lapsed_store_memberships: expect.any(Number),
+    })
     expect(await t.db.selectFrom('sessions').select('token_hash').execute()).toEqual([{ token_hash: 'alive' }])
     expect((await t.db.selectFrom('sign_in_failures').select('phone').orderBy('phone').execute()).map((row) => row.phone)).toEqual(['counting', 'locked'])
     expect(await t.db.selectFrom('verification_codes').select('phone').execute()).toEqual([{ phone: 'today' }])

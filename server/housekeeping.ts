@@ -6,6 +6,7 @@ import { pruneEndedSessions } from './domains/accounts/sessions'
 import { pruneSignInLocks } from './domains/accounts/signInLock'
 import { pruneUploadBookings } from './domains/uploads/allowance'
 import { removeUnusedPictures } from './domains/uploads/cleanup'
+import { clearLapsedMemberships } from './domains/stores/repository'
 import { uploadFolders } from './domains/uploads/index'
 
 const HOUR_MS = 60 * 60_000
@@ -19,6 +20,7 @@ export interface HousekeepingReport {
   verification_codes: number
   picture_uploads: number
   pictures: number
+  lapsed_store_memberships: number
 }
 
 /** Everything that would otherwise only grow: ended sessions, spent limits, pictures no record uses. */
@@ -29,6 +31,7 @@ export async function keepHouse(db: Db, settings: HousekeepingSettings, now: Dat
     verification_codes: await pruneCodes(db, now),
     picture_uploads: await pruneUploadBookings(db, now),
     pictures: (await removeUnusedPictures(db, uploadFolders(settings.dataDir).uploadsDir, settings.uploadUnusedGraceHours, now)).length,
+    lapsed_store_memberships: await clearLapsedMemberships(db, now),
   }
 }
 

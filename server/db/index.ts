@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
@@ -9,6 +9,30 @@ import type { Database } from './schema'
 export type Db = Kysely<Database>
 
 const SQLITE_FILE = 'orvane.sqlite'
+/** Statements kept compiled; lists of ids make a few texts per page size, so this holds every query of the app. */
+export const KEPT_STATEMENTS = 1000
+
+/**
+ * better-sqlite3 compiles every statement it is handed; Kysely hands it the
+ * same texts again and again. The most recently used ones are kept by their
+ * text, so a repeated query runs without compiling. One query runs at a time
+ * on the connection, so a kept statement is never in use twice.
+ */
+export function withStatementCache(file: SQLite.Database, limit = KEPT_STATEMENTS): SqliteDatabase & { kept(): number } {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    kept: () => kept.size,
+    prepare(text: string) {
+      const statement = kept.get(text) ?? file.prepare(text)
+      // re-inserted, so the map's first key is always the least recently used
+      kept.delete(text)
+      kept.set(text, statement)
+      if (kept.size > limit) kept.delete(kept.keys().next().value!)
+      return statement
+    },
+  }
+}
 
 /** PostgreSQL when `databaseUrl` is set, else the SQLite file in `dataDir`. Close it with `destroy()`. */
 export function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): Db {
@@ -21,5 +45,5 @@ export function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): D
   file.pragma('foreign_keys = ON')
   // a second process (the session script) may write while the server runs
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
 }

@@ -265,6 +265,47 @@ export interface WeldingFollowsTable {
   created_at: Timestamp
 }
 
+/** Open stores: of all places, per province and per city. */
+export interface StoreTalliesTable {
+  scope: 'all' | 'province' | 'city'
+  place: string
+  n: number
+}
+
+/** Open stores whose owner's membership ends on `until_day` (UTC, "YYYY-MM-DD"). */
+export interface StoreMemberTalliesTable {
+  scope: 'all' | 'province' | 'city'
+  place: string
+  until_day: string
+  n: number
+}
+
+/** One character or pair of an open store's name, lower case. */
+export interface StoreNameGramsTable {
+  gram: string
+  store_id: number
+  province: string
+  city: string
+}
+
+/** Open stores whose name holds `gram`, per place. */
+export interface StoreGramTalliesTable {
+  gram: string
+  scope: 'all' | 'province' | 'city'
+  place: string
+  n: number
+}
+
+/** A message of the local SMS outbox (local runs only). */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  text: string
+  code: string
+  purpose: CodePurpose
+  sent_at: Timestamp
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -300,6 +341,12 @@ export interface Database {
   job_postings: JobPostingsTable
   announcements: AnnouncementsTable
   announcement_reads: AnnouncementReadsTable
+  store_tallies: StoreTalliesTable
+  store_member_tallies: StoreMemberTalliesTable
+  store_name_grams: StoreNameGramsTable
+  store_gram_tallies: StoreGramTalliesTable
+  name_gram_positions: { n: number }
+  sms_outbox: SmsOutboxTable
 }
 
 export type User = Selectable<UsersTable>
@@ -312,6 +359,8 @@ export type NewStore = Insertable<StoresTable>
 export type NewPosting = Insertable<PostingsTable>
 export type NewBanner = Insertable<BannersTable>
 export type WeldingFriendRow = Selectable<WeldingFriendsTable>
+export type OutboxMessage = Omit<Selectable<SmsOutboxTable>, 'id'>
+export type NewOutboxMessage = Insertable<SmsOutboxTable>
 
 /** Open demands show in the hall or the warehouse; a closed one only to its poster. */
 export type DemandState = 'open' | 'closed'

@@ -41,6 +41,12 @@ const OWNER = {
   job_postings: 'jobs',
   announcements: 'messages',
   announcement_reads: 'messages',
+  store_tallies: 'stores',
+  store_member_tallies: 'stores',
+  store_name_grams: 'stores',
+  store_gram_tallies: 'stores',
+  name_gram_positions: 'stores',
+  sms_outbox: 'sms',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -19,6 +19,10 @@ import * as products from './20250520_0001_products'
 import * as admin from './20250530_0001_admin'
 import * as jobs from './20250601_0001_jobs'
 import * as messageKinds from './20250601_0002_message_kinds'
+import * as storeTallies from './20250610_0001_store_tallies'
+import * as storeNameGrams from './20250610_0002_store_name_grams'
+import * as smsOutbox from './20250610_0003_sms_outbox'
+import * as listIndexes from './20250610_0004_list_indexes'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +46,8 @@ export const migrations: Record<string, Migration> = {
   '20250530_0001_admin': admin,
   '20250601_0001_jobs': jobs,
   '20250601_0002_message_kinds': messageKinds,
+  '20250610_0001_store_tallies': storeTallies,
+  '20250610_0002_store_name_grams': storeNameGrams,
+  '20250610_0003_sms_outbox': smsOutbox,
+  '20250610_0004_list_indexes': listIndexes,
 }

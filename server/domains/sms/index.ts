@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { Config } from '../../config'
+import type { Db } from '../../db/index'
 import { formatChinaTime } from '../../lib/time'
 import { NOT_FOUND, Refusal } from '../../plugins/envelope'
 import { HttpSmsProvider } from './http'
@@ -12,8 +13,8 @@ export type { SmsProvider } from './provider'
 
 type SmsConfig = Pick<Config, 'smsProvider' | 'smsApiUrl' | 'smsApiKey' | 'smsSign' | 'smsTemplate'>
 
-export function createSmsProvider(config: SmsConfig, log: FastifyBaseLogger): SmsProvider {
-  if (config.smsProvider === 'local') return new LocalSmsOutbox(log)
+export function createSmsProvider(config: SmsConfig, db: Db, log: FastifyBaseLogger): SmsProvider {
+  if (config.smsProvider === 'local') return new LocalSmsOutbox(db, log)
   if (!config.smsApiUrl || !config.smsApiKey) throw new Error('SMS_PROVIDER=http needs SMS_API_URL and SMS_API_KEY')
   return new HttpSmsProvider({ apiUrl: config.smsApiUrl, apiKey: config.smsApiKey, sign: config.smsSign, template: config.smsTemplate })
 }
@@ -61,5 +62,5 @@ export default async function sms(app: FastifyInstance, { provider }: { provider
     const query = outboxQuery.safeParse(request.query)
     return provider.recent(query.success ? query.data.phone : undefined)
   })
-  app.get('/dev/sms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(outboxPage(provider.recent())))
+  app.get('/dev/sms', async (_request, reply) => reply.type('text/html; charset=utf-8').send(outboxPage(await provider.recent())))
 }

@@ -1,33 +1,33 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { CodePurpose } from '../../db/schema'
+import type { Db } from '../../db/index'
+import type { OutboxMessage } from '../../db/schema'
 import { nowIso } from '../../lib/time'
 import type { SmsProvider, VerificationDetail } from './provider'
+import { keepInOutbox, outboxMessages } from './repository'
 
-export interface OutboxMessage {
-  phone: string
-  text: string
-  code: string
-  purpose: CodePurpose
-  sent_at: string
-}
+export type { OutboxMessage }
 
-/** Enough for anyone trying the app; older messages drop off so memory stays flat. */
+/** Enough for anyone trying the app; older messages drop off so the table stays small. */
 const KEPT_MESSAGES = 200
 
-/** Sends nothing: keeps each message for `/dev/sms` and prints it to the log. For local runs only. */
+/**
+ * Sends nothing: keeps each message for `/dev/sms` and prints it to the log.
+ * The messages live in the database, so every worker process shows them all.
+ * For local runs only.
+ */
 export class LocalSmsOutbox implements SmsProvider {
-  private readonly messages: OutboxMessage[] = []
-
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+  ) {}
 
   async send(phone: string, text: string, { code, purpose }: VerificationDetail): Promise<void> {
-    this.messages.unshift({ phone, text, code, purpose, sent_at: nowIso() })
-    this.messages.splice(KEPT_MESSAGES)
+    await keepInOutbox(this.db, { phone, text, code, purpose, sent_at: nowIso() }, KEPT_MESSAGES)
     this.log.info({ phone, purpose, code }, `local SMS outbox: ${text}`)
   }
 
   /** Newest first; only this phone's when given. */
-  recent(phone?: string): OutboxMessage[] {
-    return phone === undefined ? [...this.messages] : this.messages.filter((message) => message.phone === phone)
+  recent(phone?: string): Promise<OutboxMessage[]> {
+    return outboxMessages(this.db, phone, KEPT_MESSAGES)
   }
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import { STORE_STATUS, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { namePieces } from '../../lib/namePieces'
 
 /** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
 export type StoreOrder = 'recent' | 'place'
@@ -16,28 +17,105 @@ export interface StoreQuery {
   now: string
 }
 
-function matching(db: Db, query: StoreQuery) {
+/** A keyword that is one piece, held by more stores than this, walks the order's index instead of sorting them. */
+const SORTED_MATCHES = 2000
+
+const scopeOf = (place: PlaceFilter | null) => (place ? { scope: place.column, place: place.value } : { scope: 'all' as const, place: '' })
+
+/** A name search: the LIKE pattern, and its piece with the fewest stores in the place; null when a piece has none. */
+interface NameSearch {
+  pattern: string
+  rarest: string
+  stores: number
+  /** The keyword is that piece: every store holding it matches. */
+  whole: boolean
+}
+
+async function nameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null> {
+  const pieces = namePieces(query.keyword)
+  const { scope, place } = scopeOf(query.place)
+  const tallies = await db.selectFrom('store_gram_tallies').select(['gram', 'n']).where('scope', '=', scope).where('place', '=', place).where('gram', 'in', pieces).execute()
+  const counted = tallies.filter((tally) => tally.n > 0).sort((a, b) => a.n - b.n)
+  const rarest = counted[0]
+  if (!rarest || counted.length < pieces.length) return null
+  return { pattern: containsPattern(query.keyword.toLowerCase()), rarest: rarest.gram, stores: rarest.n, whole: pieces.length === 1 && [...query.keyword].length <= 2 }
+}
+
+function matching(db: Db, query: StoreQuery, search: NameSearch | null) {
   let stores = db.selectFrom('stores').where('stores.status', '=', STORE_STATUS.open)
   if (query.place) stores = stores.where(`stores.${query.place.column}`, '=', query.place.value)
-  if (query.keyword) stores = stores.where(sql<boolean>`stores.name like ${containsPattern(query.keyword)} escape '\\'`)
+  if (search) stores = stores.where(sql<boolean>`lower(stores.name) like ${search.pattern} escape '\\'`)
   if (query.membersOnly) stores = stores.where('stores.member_until', '>', query.now)
   return stores
 }
 
-export async function countStores(db: Db, query: StoreQuery): Promise<number> {
-  const row = await matching(db, query)
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** The stores holding the search's rarest piece, read from the name index first (SQLite keeps a cross join's order). */
+function candidates(db: Db, query: StoreQuery, search: NameSearch) {
+  let grams = db.selectFrom('store_name_grams as g').where('g.gram', '=', search.rarest)
+  if (query.place) grams = grams.where(`g.${query.place.column}`, '=', query.place.value)
+  let stores = grams
+    .crossJoin('stores')
+    .whereRef('stores.id', '=', 'g.store_id')
+    .where('stores.status', '=', STORE_STATUS.open)
+    .where(sql<boolean>`lower(stores.name) like ${search.pattern} escape '\\'`)
+  if (query.membersOnly) stores = stores.where('stores.member_until', '>', query.now)
+  return stores
 }
 
-/** The ids of one page, from an index alone: skipping the earlier pages costs index entries only. */
+const nextUtcDay = (iso: string) => new Date(Date.parse(iso.slice(0, 10)) + 86_400_000).toISOString().slice(0, 10)
+
+/** Members' stores from the tallies: the days after today summed, today's few counted. */
+async function countMemberStores(db: Db, query: StoreQuery): Promise<number> {
+  const { scope, place } = scopeOf(query.place)
+  const today = query.now.slice(0, 10)
+  const [later, endingToday] = await Promise.all([
+    db
+      .selectFrom('store_member_tallies')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('n'), eb.lit(0)).as('n'))
+      .where('scope', '=', scope)
+      .where('place', '=', place)
+      .where('until_day', '>', today)
+      .executeTakeFirstOrThrow(),
+    matching(db, query, null)
+      .where('stores.member_until', '<', nextUtcDay(query.now))
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return Number(later.n) + Number(endingToday.n)
+}
+
+/** The total of a list, from the tallies where they answer it, else counted among the name search's few candidates. */
+export async function countStores(db: Db, query: StoreQuery): Promise<number> {
+  if (query.keyword) {
+    const search = await nameSearch(db, query)
+    if (!search) return 0
+    if (search.whole && !query.membersOnly) return search.stores
+    const row = await candidates(db, query, search)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+  if (query.membersOnly) return countMemberStores(db, query)
+  const { scope, place } = scopeOf(query.place)
+  const tally = await db.selectFrom('store_tallies').select('n').where('scope', '=', scope).where('place', '=', place).executeTakeFirst()
+  return Number(tally?.n ?? 0)
+}
+
+/**
+ * The ids of one page. Without a keyword, or with a one- or two-character
+ * one that many stores hold (each of them a match), from the list order's
+ * index; otherwise the candidates of the name index, sorted.
+ */
 export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
-  let ids = matching(db, query).select('stores.id')
-  ids =
-    query.order === 'recent'
-      ? ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
-      : ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
+  const search = query.keyword ? await nameSearch(db, query) : null
+  if (query.keyword && !search) return []
+  // a longer keyword's matches may all lie far down the order: only the candidates bound the work
+  const sorted = search && (search.stores <= SORTED_MATCHES || !search.whole)
+  let ids = sorted ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
+  // within one city the place order is by district: the city's own index holds that order
+  if (query.order === 'recent') ids = ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
+  else if (query.place?.column === 'city') ids = ids.orderBy('stores.district').orderBy('stores.id')
+  else ids = ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
   return (await ids.limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
 }
 
@@ -132,6 +210,35 @@ export async function decideApplication(db: Db, id: number, status: number, reas
     .returning('user_id')
     .executeTakeFirst()
   return row?.user_id
+}
+
+/** Counts the tallies and cuts the names afresh: after a bulk load that ran with their triggers off. */
+export async function recountStoreTallies(db: Db): Promise<void> {
+  for (const table of ['store_tallies', 'store_member_tallies', 'store_name_grams', 'store_gram_tallies'] as const) await db.deleteFrom(table).execute()
+  await sql`insert into store_tallies (scope, place, n)
+    select 'all', '', count(*) from stores where status = 1
+    union all select 'province', province, count(*) from stores where status = 1 group by province
+    union all select 'city', city, count(*) from stores where status = 1 group by city`.execute(db)
+  await sql`insert into store_member_tallies (scope, place, until_day, n)
+    select 'all', '', substr(member_until, 1, 10), count(*) from stores where status = 1 and member_until is not null group by substr(member_until, 1, 10)
+    union all select 'province', province, substr(member_until, 1, 10), count(*) from stores where status = 1 and member_until is not null group by province, substr(member_until, 1, 10)
+    union all select 'city', city, substr(member_until, 1, 10), count(*) from stores where status = 1 and member_until is not null group by city, substr(member_until, 1, 10)`.execute(
+    db,
+  )
+  await sql`insert into store_name_grams (gram, store_id, province, city)
+    select distinct substr(lower(stores.name), p.n, w.len), stores.id, stores.province, stores.city
+    from stores cross join name_gram_positions p cross join (select 1 as len union all select 2) w
+    where stores.status = 1 and p.n + w.len - 1 <= length(stores.name)`.execute(db)
+  await sql`insert into store_gram_tallies (gram, scope, place, n)
+    select gram, 'all', '', count(*) from store_name_grams group by gram
+    union all select gram, 'province', province, count(*) from store_name_grams group by gram, province
+    union all select gram, 'city', city, count(*) from store_name_grams group by gram, city`.execute(db)
+}
+
+/** Clears memberships that have ended from the stores' copy: the members' indexes hold current ones only. */
+export async function clearLapsedMemberships(db: Db, now: Date): Promise<number> {
+  const result = await db.updateTable('stores').set({ member_until: null }).where('member_until', '<=', now.toISOString()).executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /** The store has news: first in "智能排序". */

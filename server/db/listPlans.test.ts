@@ -1,0 +1,125 @@
+import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { countPostings, pageOfPostingIds, type PostingQuery } from '../domains/postings/repository'
+import { countStores, pageOfStoreIds, type StoreQuery } from '../domains/stores/repository'
+import { placeFilter } from '../lib/listing'
+import { buildTestApp, type TestApp } from '../test/testApp'
+import type { Db } from './index'
+import { isPostgres } from './migrations/dialect'
+
+/**
+ * A budget that needs no clock: every list query reads the big tables
+ * through an index, never scans them whole, and sorts only the few
+ * candidates of a name search. The plans are the databases' own, asked on
+ * the demo data; PostgreSQL is told to avoid what it would pick on tables
+ * this small.
+ */
+
+/** Keeps the statements run through it, to be explained afterwards. */
+class Recorder implements KyselyPlugin {
+  readonly nodes: RootOperationNode[] = []
+  transformQuery({ node }: { node: RootOperationNode }) {
+    this.nodes.push(node)
+    return node
+  }
+  async transformResult<T>({ result }: { result: T }) {
+    return result
+  }
+}
+
+const BIG_TABLES = ['stores', 'postings', 'store_name_grams', 'users']
+
+async function sqlitePlan(db: Db, query: CompiledQuery): Promise<string[]> {
+  const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
+  return rows.map((row) => row.detail)
+}
+
+interface PgNode {
+  'Node Type': string
+  'Relation Name'?: string
+  Plans?: PgNode[]
+}
+
+async function postgresPlan(db: Db, query: CompiledQuery): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    // what it would pick on tables this small tells nothing: a plan that needs a scan or a sort still shows it
+    await sql`set local enable_seqscan = off`.execute(trx)
+    await sql`set local enable_sort = off`.execute(trx)
+    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PgNode }> }>(CompiledQuery.raw(`explain (format json) ${query.sql}`, [...query.parameters]))
+    const steps: string[] = []
+    const visit = (node: PgNode) => {
+      steps.push(`${node['Node Type']} ${node['Relation Name'] ?? ''}`.trim())
+      node.Plans?.forEach(visit)
+    }
+    visit(rows[0]!['QUERY PLAN'][0]!.Plan)
+    return steps
+  })
+}
+
+/** What a plan does wrong: a whole big table read, or a sort of more than a name search's candidates. */
+function faults(steps: string[], postgres: boolean): string[] {
+  const sortsCandidates = steps.some((step) => step.includes('store_name_grams'))
+  return steps.filter((step) => {
+    const big = BIG_TABLES.some((table) => new RegExp(`\\b${table}\\b`).test(step))
+    if (postgres) return (step.startsWith('Seq Scan') && big) || (step === 'Sort' && !sortsCandidates)
+    return (/^SCAN /.test(step) && big && !/USING (COVERING )?INDEX/.test(step)) || (step.includes('TEMP B-TREE') && !sortsCandidates)
+  })
+}
+
+const NOW = new Date().toISOString()
+const store = (place: string, more: Partial<StoreQuery> = {}): StoreQuery => ({ place: placeFilter(place), keyword: '', membersOnly: false, order: 'recent', now: NOW, ...more })
+const posting = (place: string, userId: number | null = null): PostingQuery => ({ place: placeFilter(place), userId })
+const DEEP = { page: 1000, per_page: 10 }
+
+const STORE_LISTS: ReadonlyArray<[string, StoreQuery]> = [
+  ['all stores, recent', store('')],
+  ['a province, recent', store('广东省')],
+  ['a city, by place', store('茂名市', { order: 'place' })],
+  ['members, by place', store('', { membersOnly: true, order: 'place' })],
+  ['members of a province, recent', store('广东省', { membersOnly: true })],
+  ['members of a city, by place', store('茂名市', { membersOnly: true, order: 'place' })],
+  ['a two-character name search', store('', { keyword: '钢铁' })],
+  ['a longer name search in a city', store('茂名市', { keyword: '钢材店' })],
+  ['a one-character name search of members', store('广东省', { keyword: '钢', membersOnly: true })],
+]
+const POSTING_LISTS: ReadonlyArray<[string, PostingQuery]> = [
+  ['the feed', posting('')],
+  ['a city', posting('茂名市')],
+  ['a province', posting('广东省')],
+  ["one poster's", posting('', 1)],
+]
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+  await sql`analyze`.execute(t.db)
+})
+afterAll(() => t?.close())
+
+async function expectIndexed(run: (db: Db) => Promise<unknown>) {
+  const recorder = new Recorder()
+  await run(t.db.withPlugin(recorder))
+  expect(recorder.nodes.length).toBeGreaterThan(0)
+  const postgres = isPostgres(t.db)
+  for (const node of recorder.nodes) {
+    const query = t.db.getExecutor().compileQuery(node, { queryId: 'plan' })
+    const steps = postgres ? await postgresPlan(t.db, query) : await sqlitePlan(t.db, query)
+    expect(faults(steps, postgres), `${query.sql}\n${steps.join('\n')}`).toEqual([])
+  }
+}
+
+describe('list query plans', () => {
+  it.each(STORE_LISTS)('store list: %s reads an index for its total and its page', async (_name, query) => {
+    await expectIndexed(async (db) => {
+      await countStores(db, query)
+      await pageOfStoreIds(db, query, DEEP)
+    })
+  })
+
+  it.each(POSTING_LISTS)('posting list: %s reads an index for its total and its page', async (_name, query) => {
+    await expectIndexed(async (db) => {
+      await countPostings(db, query)
+      await pageOfPostingIds(db, query, DEEP)
+    })
+  })
+})
