@@ -126,7 +126,7 @@ describe('operator console', () => {
     await expect.poll(() => console.locator('.el-table__row').first().locator('img').getAttribute('src')).toBe('/static/img2/7.jpg')
     await shoot(console, 'console-content')
     await phone.reload()
-    await expect.poll(() => screen(phone).locator('.home__banner img').first().getAttribute('src'), { timeout: 10_000 }).toBe('/static/img2/7.jpg')
+    await expect.poll(() => screen(phone).locator('.home__banner img').first().getAttribute('src'), { timeout: 10_000 }).toBe('/static/img2/7.w720.webp')
     await shoot(phone, 'home-after-console')
 
     await menu(console, '操作日志')
