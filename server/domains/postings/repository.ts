@@ -55,9 +55,9 @@ export async function insertPosting(db: Db, posting: NewPosting): Promise<number
 export async function recountPostingTallies(db: Db): Promise<void> {
   await db.deleteFrom('posting_tallies').execute()
   await sql`insert into posting_tallies (scope, place, n)
-    select 'all', '', count(*) from postings
-    union all select 'province', province, count(*) from postings group by province
-    union all select 'city', city, count(*) from postings group by city`.execute(db)
+    select 'all', '', count(*) from postings where hidden_at is null
+    union all select 'province', province, count(*) from postings where hidden_at is null group by province
+    union all select 'city', city, count(*) from postings where hidden_at is null group by city`.execute(db)
 }
 
 export async function countPostingsOf(db: Db, userId: number): Promise<number> {
