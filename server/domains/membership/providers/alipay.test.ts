@@ -99,7 +99,13 @@ describe('the app order string', () => {
     const orderString = (await adapter.appOrder(order)) as string
     const fields = Object.fromEntries(new URLSearchParams(orderString))
 
-    expect(fields).toMatchObject({ app_id: '2021000000000001', method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8', notify_url: 'https://app.example.com/api/notify-alipay' })
+    expect(fields).toMatchObject({
+      app_id: '2021000000000001',
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      charset: 'utf-8',
+      notify_url: 'https://app.example.com/api/notify-alipay',
+    })
     expect(JSON.parse(fields.biz_content!)).toEqual({
       out_trade_no: 'VIP202505010001',
       total_amount: '30.50',
@@ -107,7 +113,11 @@ describe('the app order string', () => {
       product_code: 'QUICK_MSECURITY_PAY',
       time_expire: '2025-05-01 12:30:00',
     })
-    expect(createVerify('RSA-SHA256').update(signedContent(fields, ['sign'])).verify(app.publicKey, fields.sign!, 'base64')).toBe(true)
+    expect(
+      createVerify('RSA-SHA256')
+        .update(signedContent(fields, ['sign']))
+        .verify(app.publicKey, fields.sign!, 'base64'),
+    ).toBe(true)
   })
 })
 
@@ -152,11 +162,24 @@ describe('an asynchronous notice', () => {
 })
 
 describe('the query and the refund', () => {
-  const paidTrade = { code: '10000', msg: 'Success', trade_no: '2025050122001400000000000001', out_trade_no: 'VIP202505010001', trade_status: 'TRADE_SUCCESS', total_amount: '30.00', send_pay_date: '2025-05-01 12:00:05' }
+  const paidTrade = {
+    code: '10000',
+    msg: 'Success',
+    trade_no: '2025050122001400000000000001',
+    out_trade_no: 'VIP202505010001',
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: '30.00',
+    send_pay_date: '2025-05-01 12:00:05',
+  }
 
   it('queries by order number and proves a paid trade from a signed reply', async () => {
     reply = (request) => gatewayReply(calledMethod(request)!, paidTrade)
-    expect(await pay.query!('VIP202505010001')).toEqual({ orderNo: 'VIP202505010001', transactionId: '2025050122001400000000000001', amountCents: 3000, paidAt: new Date('2025-05-01T04:00:05.000Z') })
+    expect(await pay.query!('VIP202505010001')).toEqual({
+      orderNo: 'VIP202505010001',
+      transactionId: '2025050122001400000000000001',
+      amountCents: 3000,
+      paidAt: new Date('2025-05-01T04:00:05.000Z'),
+    })
     const sent = gateway.requests.at(-1)!
     expect(calledMethod(sent)).toBe('alipay.trade.query')
     expect(bizContentOf(sent)).toEqual({ out_trade_no: 'VIP202505010001' })

@@ -56,7 +56,14 @@ function seal(plain: string, key = API_V3_KEY) {
 
 function noticeBody(plain: object | string, event = 'TRANSACTION.SUCCESS', key?: string): string {
   const resource = seal(typeof plain === 'string' ? plain : JSON.stringify(plain), key)
-  return JSON.stringify({ id: 'EV-2018022511223320873', create_time: '2025-05-01T12:00:06+08:00', resource_type: 'encrypt-resource', event_type: event, summary: '支付成功', resource })
+  return JSON.stringify({
+    id: 'EV-2018022511223320873',
+    create_time: '2025-05-01T12:00:06+08:00',
+    resource_type: 'encrypt-resource',
+    event_type: event,
+    summary: '支付成功',
+    resource,
+  })
 }
 
 function notice(body: string, headers: Record<string, string> = platformHeaders(body)): NoticeRequest {
@@ -118,13 +125,21 @@ describe('the app order', () => {
       notify_url: 'https://app.example.com/api/notify-wechat',
       amount: { total: 3000, currency: 'CNY' },
     })
-    const auth = /^WECHATPAY2-SHA256-RSA2048 mchid="1900000109",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="3775B6A45ACD588826D15E583A95F5DD00000001"$/.exec(String(sent.headers.authorization))
+    const auth = /^WECHATPAY2-SHA256-RSA2048 mchid="1900000109",nonce_str="(\w+)",signature="([^"]+)",timestamp="(\d+)",serial_no="3775B6A45ACD588826D15E583A95F5DD00000001"$/.exec(
+      String(sent.headers.authorization),
+    )
     expect(auth).not.toBeNull()
     const [, nonce, signature, timestamp] = auth!
     expect(timestamp).toBe(seconds(NOW))
     expect(createVerify('RSA-SHA256').update(`POST\n/v3/pay/transactions/app\n${timestamp}\n${nonce}\n${sent.body}\n`).verify(merchant.publicKey, signature!, 'base64')).toBe(true)
 
-    expect(parameters).toMatchObject({ appid: 'wxapp0001', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', timestamp: seconds(NOW) })
+    expect(parameters).toMatchObject({
+      appid: 'wxapp0001',
+      partnerid: '1900000109',
+      prepayid: 'wx201410272009395522657a690389285100',
+      package: 'Sign=WXPay',
+      timestamp: seconds(NOW),
+    })
     const message = `wxapp0001\n${parameters.timestamp}\n${parameters.noncestr}\nwx201410272009395522657a690389285100\n`
     expect(createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, parameters.sign!, 'base64')).toBe(true)
   })
