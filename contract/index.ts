@@ -15,8 +15,9 @@ import { warehouse } from './warehouse'
 import { welding } from './welding'
 import { demands } from './demands'
 import { messages } from './messages'
+import { membership } from './membership'
 
-export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages }
+export const endpoints = { accounts, operator, postings, stores, uploads, outsideServices, points, warehouse, welding, demands, messages, membership }
 
 /** Every endpoint, each once. */
 export const allEndpoints: Endpoint[] = Object.values(endpoints).flatMap((group) => Object.values(group))
@@ -38,3 +39,4 @@ export type { ProcurementRecord } from './records/demand'
 export type { FollowedWelder, WeldingFriend } from './records/welding'
 export type { FollowedStore } from './records/store'
 export { messages, type SystemMessageRecord } from './messages'
+export { membership, type InvoiceRecord, type MembershipPlan, type PayType, type PurchaseRecord } from './membership'

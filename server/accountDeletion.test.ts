@@ -72,6 +72,23 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', id),
     ),
+  // paid orders and their invoices stay for the accounts, with nobody named on them
+  member_orders: (db, { id }) =>
+    count(
+      db
+        .selectFrom('member_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', id),
+    ),
+  member_invoices: (db, { id }) =>
+    count(
+      db
+        .selectFrom('member_invoices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where((eb) => eb.or([eb('user_id', '=', id), eb.and([eb('user_id', 'is', null), eb('email', '!=', '')])])),
+    ),
+  member_payments: async () => 0,
+  membership_plans: async () => 0,
   // counts by client address, never by account
   request_throttles: async () => 0,
   users: (db, { id }) =>

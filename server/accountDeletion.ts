@@ -8,6 +8,7 @@ import { deleteStoreAndFollowsOf } from './domains/stores/repository'
 import { deleteUploadRecordsOf } from './domains/uploads/repository'
 import { deleteWeldingOf } from './domains/welding/repository'
 import { deleteDemandsOf } from './domains/demands/repository'
+import { anonymiseOrdersOf } from './domains/membership/repository'
 import { deleteAccountRecords, lockUser } from './domains/accounts/repository'
 
 export type DeletedAccount = Pick<User, 'id' | 'phone'>
@@ -32,6 +33,7 @@ export const DELETION_STEPS: readonly DeletionStep[] = [
   { domain: 'uploads', run: (trx, account) => deleteUploadRecordsOf(trx, account.id) },
   { domain: 'welding', run: (trx, account) => deleteWeldingOf(trx, account.id) },
   { domain: 'demands', run: (trx, account) => deleteDemandsOf(trx, account.id) },
+  { domain: 'membership', run: (trx, account) => anonymiseOrdersOf(trx, account.id) },
   { domain: 'accounts', run: deleteAccountRecords },
 ]
 

@@ -15,6 +15,8 @@ import warehouse from './domains/warehouse/index'
 import welding from './domains/welding/index'
 import demands from './domains/demands/index'
 import messages from './domains/messages/index'
+import membership, { selectProviders, type PaymentProviders } from './domains/membership/index'
+import { createRealProviders } from './domains/membership/providers/real'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
@@ -32,12 +34,14 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream
   /** Checks WeChat sign-ins; by default WeChat itself, when the settings name the app. */
   wechatAuth?: WeChatAuth
+  /** Which provider takes each payment; by default the sandbox outside production, else the adapters whose settings are set. */
+  payments?: PaymentProviders
 }
 
 /** Uploads have their own cap; every other body is small JSON. */
 const JSON_BODY_LIMIT = 1024 * 1024
 
-export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): FastifyInstance {
+export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOptions): FastifyInstance {
   const logger: FastifyServerOptions['logger'] = { level: config.logLevel, ...(logStream ? { stream: logStream } : {}) }
   // requests that reach an open connection while closing are still served: the database closes after them
   const app = Fastify({
@@ -71,6 +75,7 @@ export function buildApp({ config, db, logStream, wechatAuth }: AppOptions): Fas
   app.register(welding, { db })
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })
+  app.register(membership, { db, providers: payments ?? selectProviders({ sandbox: config.paymentSandbox }, createRealProviders(config)) })
   app.register(maps, { tencentKey: config.tencentMapKey, amapKey: config.amapKey })
   const folders = uploadFolders(config.dataDir)
   app.register(uploads, { db, limits: config, ...folders, publicBaseUrl: config.publicBaseUrl })

@@ -68,6 +68,7 @@ describe('loadConfig', () => {
         alipay: { appId: null, privateKeyPath: null, alipayPublicKeyPath: null, gateway: 'https://openapi.alipay.com/gateway.do' },
         apple: { bundleId: null, appAppleId: null, rootCertificatePaths: null, environment: 'Production', onlineChecks: true },
       },
+      paymentSandbox: true,
     })
   })
 
@@ -95,6 +96,14 @@ describe('loadConfig', () => {
     [PRODUCTION, false],
   ])('seeds demo data for %o: %s', (env, seeds) => {
     expect(loadConfig(env).seedDemo).toBe(seeds)
+  })
+
+  it.each([
+    [{}, true],
+    [{ PAYMENT_SANDBOX: '0' }, false],
+    [PRODUCTION, false],
+  ])('takes payments in the sandbox for %o: %s', (env, sandbox) => {
+    expect(loadConfig(env).paymentSandbox).toBe(sandbox)
   })
 
   it.each([
@@ -155,6 +164,7 @@ describe('loadConfig', () => {
     ['no SMS provider', { NODE_ENV: 'production' }, /SMS_PROVIDER=.*production needs SMS_PROVIDER=http/],
     ['no public origin for the pictures', { ...PRODUCTION, PUBLIC_BASE_URL: '' }, /PUBLIC_BASE_URL=.*required in production/],
     ['the demo accounts', { ...PRODUCTION, SEED_DEMO: '1' }, /SEED_DEMO="1": production never loads the demo accounts/],
+    ['the payment sandbox', { ...PRODUCTION, PAYMENT_SANDBOX: '1' }, /PAYMENT_SANDBOX="1": production never takes payments in the sandbox/],
     ['the local identity-number key', { ...PRODUCTION, ID_NUMBER_KEY: undefined }, /ID_NUMBER_KEY=.*production needs a key of its own/],
     ['an identity-number key that is not 256 bits', { ...PRODUCTION, ID_NUMBER_KEY: 'abc' }, /ID_NUMBER_KEY=.*64 hex digits/],
   ])('refuses production with %s', (_case, env, message) => {

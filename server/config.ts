@@ -87,6 +87,7 @@ const settingsSchema = z
     UPLOAD_UNUSED_GRACE_HOURS: z.coerce.number().int().min(24).default(48),
     SESSION_IDLE_DAYS: z.coerce.number().int().min(1).default(30),
     SESSION_MAX_DAYS: z.coerce.number().int().min(1).default(180),
+    PAYMENT_SANDBOX: flag.optional(),
     ID_NUMBER_KEY: z
       .string()
       .regex(/^[0-9a-fA-F]{64}$/, 'expected 64 hex digits (a 256-bit key)')
@@ -127,6 +128,10 @@ const settingsSchema = z
     // the local key is in the source: identity numbers under it are as good as plain
     if (production && settings.ID_NUMBER_KEY === LOCAL_ID_NUMBER_KEY) {
       context.addIssue({ code: 'custom', path: ['ID_NUMBER_KEY'], message: 'production needs a key of its own' })
+    }
+    // the sandbox grants a membership for a tap, without money
+    if (production && settings.PAYMENT_SANDBOX) {
+      context.addIssue({ code: 'custom', path: ['PAYMENT_SANDBOX'], message: 'production never takes payments in the sandbox' })
     }
     // the demo accounts share a published password
     if (production && settings.SEED_DEMO) {
@@ -209,6 +214,8 @@ export interface Config {
   sessionMaxDays: number
   /** Settings of WeChat Pay, Alipay and Apple's in-app purchase; file paths for keys and certificates. */
   payments: PaymentSettings
+  /** Payments go to the local sandbox (a sheet of ours and signed notices of its own), never to a provider. */
+  paymentSandbox: boolean
 }
 
 export class ConfigError extends Error {
@@ -281,6 +288,7 @@ function toConfig(settings: Settings): Config {
         onlineChecks: settings.APPLE_ONLINE_CHECKS,
       },
     },
+    paymentSandbox: settings.PAYMENT_SANDBOX ?? settings.NODE_ENV !== 'production',
   }
 }
 

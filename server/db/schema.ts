@@ -254,6 +254,10 @@ export interface Database {
   welding_follows: WeldingFollowsTable
   procurement_demands: ProcurementDemandsTable
   logistics_demands: LogisticsDemandsTable
+  membership_plans: MembershipPlansTable
+  member_orders: MemberOrdersTable
+  member_payments: MemberPaymentsTable
+  member_invoices: MemberInvoicesTable
 }
 
 export type User = Selectable<UsersTable>
@@ -309,3 +313,79 @@ export interface LogisticsDemandsTable {
 
 export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
 export type LogisticsDemandRow = Selectable<LogisticsDemandsTable>
+
+/** 1: the App on Android and other systems; 2: iOS, where each plan is the Apple product `product_id`. */
+export type PlanPlatform = 1 | 2
+
+export interface MembershipPlansTable {
+  id: Generated<number>
+  platform: PlanPlatform
+  title: string
+  price_cents: number
+  price_explain: Generated<string>
+  days: number
+  /** "vip1" or "vip2" on iOS, null elsewhere. */
+  product_id: string | null
+  sort_order: Generated<number>
+  on_sale: Generated<number>
+  created_at: Timestamp
+}
+
+/** `expired` is never stored: a pending order past `expires_at` reads as expired. */
+export type OrderState = 'pending' | 'paid'
+
+export interface MemberOrdersTable {
+  id: Generated<number>
+  order_no: string
+  /** Null once the account is deleted: paid orders stay, anonymised. */
+  user_id: number | null
+  plan_id: number
+  plan_title: string
+  days: number
+  product_id: string | null
+  /** Priced by the service from the plan when the order was made. */
+  amount_cents: number
+  /** 1 WeChat Pay, 2 Alipay, 3 Apple, as the phone asked. */
+  pay_type: number
+  /** The provider that takes the payment (`sandbox` in local runs). */
+  provider: string
+  state: Generated<OrderState>
+  created_at: Timestamp
+  expires_at: Timestamp
+  paid_at: Timestamp | null
+  /** The membership's end that this payment gave. */
+  member_end_time: Timestamp | null
+}
+
+export interface MemberPaymentsTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  transaction_id: string
+  amount_cents: number
+  paid_at: Timestamp
+  created_at: Timestamp
+}
+
+export type InvoiceState = 'pending' | 'issued'
+
+export interface MemberInvoicesTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number | null
+  title_type: number
+  title: string
+  tax_no: Generated<string>
+  email: string
+  amount_cents: number
+  state: Generated<InvoiceState>
+  created_at: Timestamp
+  issued_at: Timestamp | null
+}
+
+export type MembershipPlan = Selectable<MembershipPlansTable>
+export type MemberOrder = Selectable<MemberOrdersTable>
+export type MemberInvoice = Selectable<MemberInvoicesTable>
+export type NewMembershipPlan = Insertable<MembershipPlansTable>
+export type NewMemberOrder = Insertable<MemberOrdersTable>
+export type NewMemberInvoice = Insertable<MemberInvoicesTable>

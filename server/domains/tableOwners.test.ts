@@ -27,6 +27,10 @@ const OWNER = {
   welding_follows: 'welding',
   procurement_demands: 'demands',
   logistics_demands: 'demands',
+  membership_plans: 'membership',
+  member_orders: 'membership',
+  member_payments: 'membership',
+  member_invoices: 'membership',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -11,6 +11,7 @@ import { migrateToLatest } from '../db/migrate'
 import { seedDemo } from '../db/seed/index'
 import { createSession, findUserByPhone } from '../domains/accounts/repository'
 import type { WeChatAuth } from '../domains/accounts/wechat'
+import type { PaymentProviders } from '../domains/membership/index'
 import type { Envelope } from '../plugins/envelope'
 import { stopService } from '../service'
 
@@ -40,6 +41,8 @@ export interface TestAppOptions {
   logStream?: NodeJS.WritableStream
   /** Stands in for WeChat's check of a sign-in; without it WeChat sign-in is off. */
   wechatAuth?: WeChatAuth
+  /** The payment providers; the sandbox by default. */
+  payments?: PaymentProviders
 }
 
 export interface FreshDatabase {
@@ -125,7 +128,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const db = openDatabase(config)
   await fresh.migrating(() => migrateToLatest(db))
   if (config.seedDemo) await seedDemo(db)
-  const app = buildApp({ config, db, logStream: options.logStream, wechatAuth: options.wechatAuth })
+  const app = buildApp({ config, db, logStream: options.logStream, wechatAuth: options.wechatAuth, payments: options.payments })
   let closing: Promise<void> | undefined
 
   return {

@@ -13,6 +13,7 @@ import * as storeApplications from './20250310_0002_store_applications'
 import * as postingContact from './20250310_0003_posting_contact'
 import * as pictureUploads from './20250320_0001_picture_uploads'
 import * as demands from './20250401_0001_demands'
+import * as membership from './20250501_0001_membership'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20250310_0003_posting_contact': postingContact,
   '20250320_0001_picture_uploads': pictureUploads,
   '20250401_0001_demands': demands,
+  '20250501_0001_membership': membership,
 }

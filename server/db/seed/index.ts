@@ -9,6 +9,7 @@ import { seedUsers } from './users'
 import { seedWelding } from './welding'
 import { seedDemands } from './demands'
 import { seedMessages } from './messages'
+import { seedMembership } from './membership'
 
 /** Each domain's demo records, in the order their references need. */
 const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
@@ -21,6 +22,7 @@ const SEEDERS: ReadonlyArray<(db: Db) => Promise<void>> = [
   seedWelding,
   seedDemands,
   seedMessages,
+  seedMembership,
 ]
 
 /** Loads the demo data into an empty database, all or nothing. Returns whether it did. */

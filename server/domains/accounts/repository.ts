@@ -262,3 +262,13 @@ export async function pruneSignInFailures(db: Db, at: string, windowStart: strin
 export async function clearSignInFailures(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('phone', '=', phone).execute()
 }
+
+export async function memberEndTimeOf(db: Db, userId: number): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('member_end_time').where('id', '=', userId).executeTakeFirst()
+  return row?.member_end_time
+}
+
+/** The end of the user's membership; the stores' copy follows by trigger. */
+export async function setMemberEndTime(db: Db, userId: number, endsAt: string): Promise<void> {
+  await db.updateTable('users').set({ member_end_time: endsAt }).where('id', '=', userId).execute()
+}

@@ -48,7 +48,7 @@ const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip']
  * The outbox shows every code: only to this machine, and never through a
  * proxy on it, which would make anyone who reaches the proxy a local client.
  */
-async function onlyFromThisMachine(request: FastifyRequest) {
+export async function onlyFromThisMachine(request: FastifyRequest) {
   const local = isLoopback(request.socket.remoteAddress) && isLoopback(request.ip) && FORWARDED.every((name) => request.headers[name] === undefined)
   if (!local) throw new Refusal(NOT_FOUND, 404)
 }

@@ -1,7 +1,8 @@
-import { createSign, createVerify } from 'node:crypto'
+import { createVerify } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ALIPAY_SETTINGS, centsToYuan, createAlipay, yuanToCents, type AlipaySettings } from './alipay'
-import type { NoticeRequest, PaymentProvider } from './provider'
+import type { PaymentProvider } from './provider'
+import { alipayNotice, formNotice, rsa2, signedContent } from './standIns'
 import { fakeProvider, keyFolder, privatePem, publicPem, rsaPair, type FakeReply, type FakeRequest } from './testKit'
 
 const app = rsaPair()
@@ -13,15 +14,6 @@ let reply: (request: FakeRequest) => FakeReply = () => ({ status: 500, body: '' 
 let gateway: Awaited<ReturnType<typeof fakeProvider>>
 let settings: AlipaySettings
 let pay: PaymentProvider
-
-const rsa2 = (text: string, key = alipay.privateKey) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
-/** The signed content: every field but the signature and its type, sorted by name, as name=value joined by &. */
-const signedContent = (fields: Record<string, string>, skip: string[]) =>
-  Object.keys(fields)
-    .filter((name) => !skip.includes(name))
-    .sort()
-    .map((name) => `${name}=${fields[name]}`)
-    .join('&')
 
 function paidFields(overrides: Record<string, string> = {}): Record<string, string> {
   return {
@@ -41,15 +33,7 @@ function paidFields(overrides: Record<string, string> = {}): Record<string, stri
   }
 }
 
-function notice(fields: Record<string, string>, key = alipay.privateKey): NoticeRequest {
-  const sign = rsa2(signedContent(fields, ['sign', 'sign_type']), key)
-  return formNotice({ ...fields, sign_type: 'RSA2', sign })
-}
-
-const formNotice = (fields: Record<string, string>): NoticeRequest => ({
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  rawBody: Buffer.from(new URLSearchParams(fields).toString()),
-})
+const notice = (fields: Record<string, string>, key = alipay.privateKey) => alipayNotice(fields, key)
 
 /** The gateway's reply: the method's response object and Alipay's signature over its exact text. */
 function gatewayReply(method: string, response: object, key = alipay.privateKey): FakeReply {

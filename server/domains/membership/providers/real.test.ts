@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../../../config'
+import { NOTICE_PATHS } from '../notices'
 import { createRealProviders } from './real'
 import { keyFolder, privatePem, publicPem, rsaPair } from './testKit'
 
@@ -22,24 +23,20 @@ const ALIPAY = {
   ALIPAY_PRIVATE_KEY_PATH: files.write('app_private_key.pem', privatePem(merchant.privateKey)),
   ALIPAY_PUBLIC_KEY_PATH: files.write('alipay_public_key.pem', publicPem(platform.publicKey)),
 }
-const noticePaths = { wechat: '/api/notify-wechat', alipay: '/api/notify-alipay' }
-const providersFor = (env: Record<string, string>) => {
-  const config = loadConfig({ NODE_ENV: 'test', PUBLIC_BASE_URL: 'https://app.example.com', ...env })
-  return createRealProviders({ payments: config.payments, publicBaseUrl: config.publicBaseUrl, noticePaths })
-}
+const providersFor = (env: Record<string, string>) => createRealProviders(loadConfig({ NODE_ENV: 'test', PUBLIC_BASE_URL: 'https://app.example.com', ...env }))
 
 describe('the real providers the settings turn on', () => {
   it('are all off by default', () => {
-    expect(providersFor({})).toEqual({ wechat: null, alipay: null, apple: null })
+    expect(providersFor({})).toEqual({})
   })
 
   it('are built from complete settings, the others staying off', async () => {
     const providers = providersFor({ ...WECHAT_PAY, ...ALIPAY })
     expect(providers.wechat?.method).toBe('wechat')
     expect(providers.alipay?.method).toBe('alipay')
-    expect(providers.apple).toBeNull()
+    expect(providers.apple).toBeUndefined()
     const orderString = (await providers.alipay!.appOrder({ orderNo: 'VIP1', amountCents: 100, title: '会员', expiresAt: new Date() })) as string
-    expect(new URLSearchParams(orderString).get('notify_url')).toBe('https://app.example.com/api/notify-alipay')
+    expect(new URLSearchParams(orderString).get('notify_url')).toBe(`https://app.example.com${NOTICE_PATHS.alipay}`)
   })
 
   it.each([
@@ -51,7 +48,6 @@ describe('the real providers the settings turn on', () => {
   })
 
   it('need a public address for the notices', () => {
-    const config = loadConfig({ NODE_ENV: 'test', ...ALIPAY })
-    expect(() => createRealProviders({ payments: config.payments, publicBaseUrl: null, noticePaths })).toThrow('Alipay needs PUBLIC_BASE_URL')
+    expect(() => createRealProviders(loadConfig({ NODE_ENV: 'test', ...ALIPAY }))).toThrow('Alipay needs PUBLIC_BASE_URL')
   })
 })

@@ -1,6 +1,7 @@
-import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { createVerify, type KeyObject } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NoticeRequest, PaymentProvider } from './provider'
+import { unixSeconds, wechatHeaders, wechatNoticeBody } from './standIns'
 import { fakeProvider, keyFolder, privatePem, publicPem, rsaPair, type FakeReply, type FakeRequest } from './testKit'
 import { createWechatPay, WECHAT_PAY_SETTINGS, type WechatPaySettings } from './wechatPay'
 
@@ -17,15 +18,9 @@ let api: Awaited<ReturnType<typeof fakeProvider>>
 let settings: WechatPaySettings
 let pay: PaymentProvider
 
-const seconds = (at: Date) => String(Math.floor(at.getTime() / 1000))
-
-/** Signs the way the platform does: timestamp, nonce and body, one per line. */
-function platformHeaders(body: string, { at = NOW, key = platform.privateKey, serial = PLATFORM_KEY_ID } = {}) {
-  const timestamp = seconds(at)
-  const nonce = randomBytes(8).toString('hex')
-  const signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(key, 'base64')
-  return { 'wechatpay-serial': serial, 'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature }
-}
+const seconds = unixSeconds
+const platformSide = () => ({ key: platform.privateKey, keyId: PLATFORM_KEY_ID, apiV3Key: API_V3_KEY })
+const platformHeaders = (body: string, options: { at?: Date; key?: KeyObject; serial?: string } = {}) => wechatHeaders(platformSide(), body, { at: NOW, ...options })
 
 function signedReply(payload: object, status = 200): FakeReply {
   const body = JSON.stringify(payload)
@@ -46,25 +41,7 @@ function transaction(overrides: Record<string, unknown> = {}) {
   }
 }
 
-function seal(plain: string, key = API_V3_KEY) {
-  const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce))
-  cipher.setAAD(Buffer.from('transaction'))
-  const ciphertext = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce, original_type: 'transaction' }
-}
-
-function noticeBody(plain: object | string, event = 'TRANSACTION.SUCCESS', key?: string): string {
-  const resource = seal(typeof plain === 'string' ? plain : JSON.stringify(plain), key)
-  return JSON.stringify({
-    id: 'EV-2018022511223320873',
-    create_time: '2025-05-01T12:00:06+08:00',
-    resource_type: 'encrypt-resource',
-    event_type: event,
-    summary: '支付成功',
-    resource,
-  })
-}
+const noticeBody = (transaction: object | string, event?: string, apiV3Key = API_V3_KEY) => wechatNoticeBody(transaction, apiV3Key, event)
 
 function notice(body: string, headers: Record<string, string> = platformHeaders(body)): NoticeRequest {
   return { headers, rawBody: Buffer.from(body) }
