@@ -5,7 +5,7 @@
  *   const reply = await storeApi.list({ province: '广东省', page: 1 })
  *   if (reply.ok) data.recordList = reply.data.data
  */
-import { accounts, demands, messages, operator, points, postings, stores, warehouse, welding } from '@contract/index'
+import { accounts, demands, membership, messages, operator, points, postings, stores, warehouse, welding } from '@contract/index'
 import { clientOf } from './client'
 
 export const accountApi = clientOf(accounts)
@@ -17,5 +17,6 @@ export const warehouseApi = clientOf(warehouse)
 export const weldingApi = clientOf(welding)
 export const demandApi = clientOf(demands)
 export const messageApi = clientOf(messages)
+export const membershipApi = clientOf(membership)
 
 export { call, type ApiReply } from './client'

@@ -87,6 +87,11 @@ export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'
 /** What a payment service is handed: the backend's order as it came (WeChat Pay, Alipay), or `{ productid }` (Apple). */
 export type PaymentOrder = string | Record<string, unknown>
 
+/** What a finished payment hands back: for Apple's purchase its signed transaction, which the backend verifies. */
+export interface PaymentResult {
+  signedTransaction?: string
+}
+
 /** A web page shared to a WeChat chat. */
 export interface SharedPage {
   href: string
@@ -145,8 +150,8 @@ export interface Platform {
   paymentProviders(): Promise<string[]>
   /** Loads Apple's products, which its purchase needs first; resolves with the ids it knows. */
   loadProducts(productIds: string[]): Promise<string[]>
-  /** Resolves once the user has paid. */
-  requestPayment(provider: PaymentProvider, order: PaymentOrder): Promise<void>
+  /** Resolves once the user has paid; on H5 the local sandbox's sheet takes the sandbox's orders. */
+  requestPayment(provider: PaymentProvider, order: PaymentOrder): Promise<PaymentResult>
   shareWebPage(page: SharedPage): Promise<void>
   /** Whether this phone can share to WeChat at all (the App target; H5 has no WeChat SDK). */
   sharesToWeChat: boolean

@@ -123,6 +123,8 @@ export interface FakePlatform extends Platform {
   /** How each payment ends, in turn; with none left it is cancelled, as when the user closes the sheet. */
   paymentOutcomes: ('paid' | FailureReason)[]
   payments: { provider: PaymentProvider; order: PaymentOrder }[]
+  /** The signed transaction Apple's purchase hands back when it is paid. */
+  appleTransaction: string
   /** The web pages handed to WeChat, in order. */
   shares: SharedPage[]
   /** How every share ends. */
@@ -305,6 +307,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     appleProducts: [],
     paymentOutcomes: [],
     payments: [],
+    appleTransaction: 'signed-apple-transaction',
     shares: [],
     shareOutcome: 'shared',
     sharesToWeChat: true,
@@ -414,7 +417,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     requestPayment(provider, order) {
       fake.payments.push({ provider, order })
       const outcome = fake.paymentOutcomes.shift() ?? 'cancelled'
-      return outcome === 'paid' ? Promise.resolve() : failure(outcome, `requestPayment:fail ${outcome}`)
+      if (outcome !== 'paid') return failure(outcome, `requestPayment:fail ${outcome}`)
+      return Promise.resolve(provider === 'appleiap' ? { signedTransaction: fake.appleTransaction } : {})
     },
     shareWebPage(page) {
       fake.shares.push({ ...page })

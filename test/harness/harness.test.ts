@@ -123,11 +123,12 @@ describe('fake phone', () => {
   })
   it('ends payments as queued, then as cancelled, and records each order', async () => {
     const fake = fakePlatform()
-    fake.paymentOutcomes.push('paid', 'no-provider')
-    await expect(fake.requestPayment('wxpay', { prepayid: 'p1' })).resolves.toBeUndefined()
+    fake.paymentOutcomes.push('paid', 'no-provider', 'paid')
+    await expect(fake.requestPayment('wxpay', { prepayid: 'p1' })).resolves.toEqual({})
     await expect(fake.requestPayment('alipay', 'order=2')).rejects.toMatchObject({ name: 'PlatformFailure', reason: 'no-provider' })
+    await expect(fake.requestPayment('appleiap', { productid: 'vip1' })).resolves.toEqual({ signedTransaction: 'signed-apple-transaction' })
     await expect(fake.requestPayment('wxpay', { prepayid: 'p3' })).rejects.toMatchObject({ reason: 'cancelled' })
-    expect(fake.payments.map(({ provider }) => provider)).toEqual(['wxpay', 'alipay', 'wxpay'])
+    expect(fake.payments.map(({ provider }) => provider)).toEqual(['wxpay', 'alipay', 'appleiap', 'wxpay'])
   })
 
   it('loads Apple products only where the phone offers Apple in-app purchase', async () => {

@@ -47,8 +47,13 @@ describe('the App layer', () => {
     ['appleiap', { productid: 'vip1' }],
   ] as const)('hands the %s order over unchanged', async (provider, orderInfo) => {
     const { requestPayment } = stubUni({ requestPayment: uniApi({ errMsg: 'requestPayment:ok' }) })
-    await expect(appNative.requestPayment(provider, orderInfo)).resolves.toBeUndefined()
+    await expect(appNative.requestPayment(provider, orderInfo)).resolves.toEqual({})
     expect(optionsOf(requestPayment)).toEqual({ provider, orderInfo })
+  })
+
+  it("hands Apple's signed transaction back for the backend to verify", async () => {
+    stubUni({ requestPayment: uniApi({ errMsg: 'requestPayment:ok', transactionReceipt: 'MIIT...receipt' }) })
+    await expect(appNative.requestPayment('appleiap', { productid: 'vip1' })).resolves.toEqual({ signedTransaction: 'MIIT...receipt' })
   })
 
   it('shares a web page to a WeChat chat', async () => {

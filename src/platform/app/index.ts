@@ -3,6 +3,12 @@ import type { NativeCalls } from '../types'
 
 const APPLE = 'appleiap'
 
+/** What the phone's Apple purchase hands back: the signed transaction (StoreKit 2) or the receipt that carries it. */
+interface AppleTransaction {
+  signedTransaction?: unknown
+  transactionReceipt?: unknown
+}
+
 function appleChannel(): Promise<PlusPaymentPaymentChannel> {
   return nativeCall<PlusPaymentPaymentChannel[]>((success, fail) => plus.payment.getChannels(success, fail)).then((channels) => {
     const apple = channels.find(({ id }) => id === APPLE)
@@ -39,7 +45,12 @@ export const appNative: NativeCalls = {
     appleChannel()
       .then((apple) => nativeCall<PlusPaymentIAPProduct[]>((success, fail) => apple.requestOrder(productIds, success, fail)))
       .then((products) => products.flatMap(({ productid }) => (productid ? [productid] : []))),
-  requestPayment: (provider, orderInfo) => nativeCall((success, fail) => uni.requestPayment({ provider, orderInfo, success, fail })).then(() => undefined),
+  // Apple's purchase answers with its transaction, which the backend verifies before it grants anything
+  requestPayment: (provider, orderInfo) =>
+    nativeCall<AppleTransaction>((success, fail) => uni.requestPayment({ provider, orderInfo, success, fail })).then((result) => {
+      const signedTransaction = result?.signedTransaction ?? result?.transactionReceipt
+      return typeof signedTransaction === 'string' ? { signedTransaction } : {}
+    }),
   shareWebPage: ({ href, title, summary, imageUrl }) =>
     nativeCall((success, fail) => uni.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href, title, summary, imageUrl, success, fail })).then(() => undefined),
   sharesToWeChat: true,

@@ -5,11 +5,15 @@
  */
 import type { LatLng } from '@contract/shared/coords'
 import { tencentGeocode } from '@/common/geocoder'
+import { settings } from '@/common/settings'
 import { PlatformFailure, toFailure } from '../failure'
 import type { NativeCalls, Platform } from '../types'
+import { platform } from '../index'
+import { openPaySheet } from './paySheet'
 import { openPlacePicker } from './picker'
 import { loadPlaces } from './places'
 import { DEFAULT_POSITION, parsePosition, positionService } from './position'
+import { sandboxPayment } from './sandboxPayment'
 import { storageCache } from './storageCache'
 
 /** Long enough for a phone's first fix, short enough that nobody waits on a browser that never answers. */
@@ -44,10 +48,11 @@ function noProvider(name: string): () => Promise<never> {
 
 /**
  * The platform's calls that differ by target, on H5: the stand-ins above,
- * and none of the App's providers (sign-in, payment, share); the cache is
- * what the page keeps in storage beside the app's own keys.
+ * none of the App's providers (sign-in, share), and for payments the local
+ * sandbox's sheet; the cache is what the page keeps in storage beside the
+ * app's own keys.
  */
-export function h5Native({ getLocation, chooseLocation }: PositionAndPicker): NativeCalls {
+export function h5Native({ getLocation, chooseLocation }: PositionAndPicker, payment: Pick<Platform, 'requestPayment'> = h5SandboxPayment()): NativeCalls {
   return {
     getLocation,
     chooseLocation: () => chooseLocation().catch((error: unknown) => Promise.reject(toFailure(error))),
@@ -55,13 +60,23 @@ export function h5Native({ getLocation, chooseLocation }: PositionAndPicker): Na
     getUserInfo: noProvider('getUserInfo'),
     paymentProviders: () => Promise.resolve([]),
     loadProducts: noProvider('loadProducts'),
-    requestPayment: noProvider('requestPayment'),
+    requestPayment: payment.requestPayment,
     shareWebPage: noProvider('share'),
     sharesToWeChat: false,
     cache: storageCache({
       keys: () => uni.getStorageInfoSync().keys,
       read: (key) => uni.getStorageSync(key),
       remove: (key) => uni.removeStorageSync(key),
+    }),
+  }
+}
+
+function h5SandboxPayment(): Pick<Platform, 'requestPayment'> {
+  return {
+    requestPayment: sandboxPayment({
+      baseUrl: settings.baseUrl,
+      request: (req) => platform().request(req),
+      openSheet: (order, pay) => openPaySheet(document, order, pay),
     }),
   }
 }
