@@ -66,7 +66,7 @@ describe('loadConfig', () => {
           apiBase: 'https://api.mch.weixin.qq.com',
         },
         alipay: { appId: null, privateKeyPath: null, alipayPublicKeyPath: null, gateway: 'https://openapi.alipay.com/gateway.do' },
-        apple: { bundleId: null, appAppleId: null, rootCertificatePaths: null, environment: 'Production', onlineChecks: true },
+        apple: { bundleId: null, appAppleId: null, rootCertificatePaths: null, environment: 'Production', onlineChecks: true, acceptSandbox: false },
       },
       paymentSandbox: true,
     })

@@ -111,6 +111,7 @@ const settingsSchema = z
     APPLE_ROOT_CERTIFICATE_PATHS: z.string().optional(),
     APPLE_ENVIRONMENT: z.enum(['Production', 'Sandbox']).default('Production'),
     APPLE_ONLINE_CHECKS: flag.default(true),
+    APPLE_ACCEPT_SANDBOX: flag.default(false),
   })
   .superRefine((settings, context) => {
     const production = settings.NODE_ENV === 'production'
@@ -286,6 +287,7 @@ function toConfig(settings: Settings): Config {
         rootCertificatePaths: settings.APPLE_ROOT_CERTIFICATE_PATHS ?? null,
         environment: settings.APPLE_ENVIRONMENT,
         onlineChecks: settings.APPLE_ONLINE_CHECKS,
+        acceptSandbox: settings.APPLE_ACCEPT_SANDBOX,
       },
     },
     paymentSandbox: settings.PAYMENT_SANDBOX ?? settings.NODE_ENV !== 'production',

@@ -40,6 +40,7 @@ beforeAll(async () => {
     environment: 'Sandbox',
     appAppleId: null,
     onlineChecks: false,
+    acceptSandbox: false,
   }
   apple = createAppleVerifier(settings)
 })
@@ -94,6 +95,17 @@ describe('a signed transaction', () => {
     ['an empty text', async () => ''],
   ])('throws on %s', async (_case, make) => {
     await expect(apple.verifyTransaction(await make())).rejects.toThrow('does not verify')
+  })
+
+  it('takes sandbox purchases in production only when told to', async () => {
+    const production = { ...settings, environment: 'Production' as const, appAppleId: '1234567890' }
+    const sandboxPurchase = signTransaction(chain, transaction())
+    await expect(createAppleVerifier(production).verifyTransaction(sandboxPurchase)).rejects.toThrow('does not verify')
+    const lenient = createAppleVerifier({ ...production, acceptSandbox: true })
+    expect(await lenient.verifyTransaction(sandboxPurchase)).toMatchObject({ transactionId: '2000000912345678', environment: 'Sandbox' })
+    const appStorePurchase = signTransaction(chain, transaction({ environment: 'Production', appAppleId: 1234567890 }))
+    expect(await lenient.verifyTransaction(appStorePurchase)).toMatchObject({ environment: 'Production' })
+    await expect(lenient.verifyTransaction(signTransaction(chain, transaction({ environment: 'Xcode' })))).rejects.toThrow('does not verify')
   })
 
   it('throws on a refunded purchase, and on one without its transaction id', async () => {

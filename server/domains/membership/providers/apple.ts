@@ -1,4 +1,4 @@
-import { Environment, SignedDataVerifier, VerificationException } from '@apple/app-store-server-library'
+import { Environment, SignedDataVerifier, VerificationException, VerificationStatus } from '@apple/app-store-server-library'
 import type { AppleVerifier, ProvenPurchase } from './provider'
 import { readSettingFile, requireSettings, type SettingValues } from './settings'
 
@@ -15,6 +15,8 @@ export type AppleSettings = SettingValues<keyof typeof APPLE_SETTINGS> & {
   appAppleId: string | null
   /** Revocation checks (OCSP) against Apple at each verification; off only where nothing may be reached. */
   onlineChecks: boolean
+  /** Production also takes sandbox purchases: App Review buys with sandbox accounts in the released build. */
+  acceptSandbox: boolean
 }
 
 /** Apple's in-app purchases: a signed transaction from the phone, checked against Apple's root certificates. */
@@ -27,29 +29,37 @@ export function createAppleVerifier(settings: AppleSettings): AppleVerifier {
     .map((path) => path.trim())
     .filter(Boolean)
     .map((path) => readSettingFile(path, APPLE_SETTINGS.rootCertificatePaths))
-  const verifier = new SignedDataVerifier(
-    roots,
-    settings.onlineChecks,
-    production ? Environment.PRODUCTION : Environment.SANDBOX,
-    values.bundleId,
-    settings.appAppleId ? Number(settings.appAppleId) : undefined,
-  )
+  const verifierFor = (environment: Environment) =>
+    new SignedDataVerifier(roots, settings.onlineChecks, environment, values.bundleId, settings.appAppleId ? Number(settings.appAppleId) : undefined)
+  const verifier = verifierFor(production ? Environment.PRODUCTION : Environment.SANDBOX)
+  const sandbox = production && settings.acceptSandbox ? verifierFor(Environment.SANDBOX) : null
+
+  /** Checks the chain up to a configured root, the signature, the bundle id and the environment. */
+  async function decode(signedTransaction: string) {
+    try {
+      return await verifier.verifyAndDecodeTransaction(signedTransaction)
+    } catch (error) {
+      if (sandbox && error instanceof VerificationException && error.status === VerificationStatus.INVALID_ENVIRONMENT) {
+        return sandbox.verifyAndDecodeTransaction(signedTransaction)
+      }
+      throw error
+    }
+  }
 
   return {
     async verifyTransaction(signedTransaction: string): Promise<ProvenPurchase> {
       let transaction
       try {
-        // checks the chain up to a configured root, the signature, the bundle id and the environment
-        transaction = await verifier.verifyAndDecodeTransaction(signedTransaction)
+        transaction = await decode(signedTransaction)
       } catch (error) {
         if (error instanceof VerificationException) throw new Error(`Apple transaction does not verify (status ${error.status})`)
         throw error
       }
-      const { transactionId, originalTransactionId, productId, purchaseDate, revocationDate } = transaction
+      const { transactionId, originalTransactionId, productId, purchaseDate, revocationDate, environment } = transaction
       // a refunded purchase buys nothing
       if (revocationDate !== undefined) throw new Error('Apple transaction was revoked')
       if (!transactionId || !originalTransactionId || !productId || purchaseDate === undefined) throw new Error('Apple transaction lacks its purchase')
-      return { transactionId, originalTransactionId, productId, purchasedAt: new Date(purchaseDate), environment: settings.environment }
+      return { transactionId, originalTransactionId, productId, purchasedAt: new Date(purchaseDate), environment: String(environment) }
     },
   }
 }
