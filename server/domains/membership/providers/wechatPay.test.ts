@@ -1,4 +1,5 @@
-import { createVerify, type KeyObject } from 'node:crypto'
+import { createVerify, KeyObject, webcrypto } from 'node:crypto'
+import * as x509 from '@peculiar/x509'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NoticeRequest, PaymentProvider } from './provider'
 import { unixSeconds, wechatHeaders, wechatNoticeBody } from './standIns'
@@ -174,6 +175,17 @@ describe('a payment notice', () => {
     ['a trade that is not paid', noticeBody(transaction({ trade_state: 'CLOSED' }))],
   ])('proves nothing for %s', async (_case, body) => {
     expect(await pay.verifyNotice(notice(body))).toBeNull()
+  })
+
+  it('verifies with the platform certificate in place of the public key', async () => {
+    const algorithm = { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256', publicExponent: new Uint8Array([1, 0, 1]), modulusLength: 2048 }
+    const keys = (await webcrypto.subtle.generateKey(algorithm, true, ['sign', 'verify'])) as webcrypto.CryptoKeyPair
+    const serial = '5157F09EFDC096DE15EBE81A47057A72'
+    const certificate = await x509.X509CertificateGenerator.createSelfSigned({ serialNumber: serial, name: 'CN=Test Platform', keys, signingAlgorithm: algorithm })
+    const adapter = createWechatPay({ ...settings, platformKeyPath: files.write('wechatpay_cert.pem', certificate.toString('pem')), platformKeyId: serial }, { now: () => NOW })
+    const body = noticeBody(transaction())
+    const headers = wechatHeaders({ key: KeyObject.from(keys.privateKey), keyId: serial, apiV3Key: API_V3_KEY }, body, { at: NOW })
+    expect(await adapter.verifyNotice(notice(body, headers))).toMatchObject({ orderNo: 'VIP202505010001' })
   })
 
   it('answers 200 to a notice it took, and a failure WeChat Pay retries otherwise', () => {
