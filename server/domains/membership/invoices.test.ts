@@ -40,7 +40,13 @@ describe('purchase records', () => {
       ['pending', 0],
       ['paid', 0],
     ])
-    expect(orders.data[1]).toMatchObject({ title: '月度会员', price: '30', pay_type: 1, paid_at: expect.stringMatching(/^\d{4}-/), member_end_time: expect.stringMatching(/^\d{4}-/) })
+    expect(orders.data[1]).toMatchObject({
+      title: '月度会员',
+      price: '30',
+      pay_type: 1,
+      paid_at: expect.stringMatching(/^\d{4}-/),
+      member_end_time: expect.stringMatching(/^\d{4}-/),
+    })
   })
 
   it('shows the demo member both purchases, one of them invoiced', async () => {

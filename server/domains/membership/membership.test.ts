@@ -39,7 +39,7 @@ describe('plans', () => {
 
   it('takes no iOS plan besides the products vip1 and vip2, and each once', async () => {
     t = await buildTestApp()
-    const plan = { platform: 2, title: '终身会员', price_cents: 99900, days: 3650, created_at: '2025-01-01T00:00:00.000Z' }
+    const plan = { platform: 2 as const, title: '终身会员', price_cents: 99900, days: 3650, created_at: '2025-01-01T00:00:00.000Z' }
     await expect(
       t.db
         .insertInto('membership_plans')

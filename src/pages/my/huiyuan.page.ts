@@ -202,7 +202,7 @@ export const huiyuanPage = definePage<HuiyuanData, HuiyuanPage>(
           }
           const providers = await platform()
             .paymentProviders()
-            .catch(() => [])
+            .catch((): string[] => [])
           if (!providers.includes('appleiap')) {
             showMsg('获取通道失败', 1500)
             return
@@ -211,7 +211,7 @@ export const huiyuanPage = definePage<HuiyuanData, HuiyuanPage>(
           if (!reply?.ok) return
           const products = await platform()
             .loadProducts(APPLE_PRODUCTS)
-            .catch(() => [])
+            .catch((): string[] => [])
           if (!products.includes(productid)) return
           const purchase = await platform()
             .requestPayment('appleiap', { productid })

@@ -10,7 +10,7 @@ export interface SheetOrder {
 const STYLE_ID = 'pay-sheet-style'
 // above uni-h5's popups, below its toasts, as the place picker
 const STYLE = `
-.pay-sheet { position: fixed; inset: 0; z-index: 998; display: flex; align-items: flex-end; background: rgba(0, 0, 0, 0.45); font-size: 15px; color: #1f2329; }
+.pay-sheet { position: fixed; inset: 0; z-index: 998; display: flex; align-items: flex-end; background: rgba(0, 0, 0, 0.45); font: 15px -apple-system, 'PingFang SC', 'Microsoft YaHei', sans-serif; color: #1f2329; }
 .pay-sheet__panel { width: 100%; padding: 22px 20px calc(20px + env(safe-area-inset-bottom)); border-radius: 16px 16px 0 0; background: #fff; box-sizing: border-box; }
 .pay-sheet__heading { text-align: center; font-size: 16px; font-weight: 600; }
 .pay-sheet__note { margin-top: 4px; text-align: center; font-size: 12px; color: #8a9099; }
