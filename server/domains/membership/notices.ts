@@ -5,9 +5,9 @@ import type { NoticeAnswer, NoticeRequest, PaymentMethod, PaymentProvider, Payme
 
 /** Where each provider posts its notices; the provider's own format, outside the JSON-only API. */
 export const NOTICE_PATHS: Partial<Record<PaymentMethod, string>> = {
-  wechat: '/api/pay/notify/wechat',
-  alipay: '/api/pay/notify/alipay',
-  sandbox: '/api/pay/notify/sandbox',
+  wechat: '/pay/notify/wechat',
+  alipay: '/pay/notify/alipay',
+  sandbox: '/pay/notify/sandbox',
 }
 
 /**

@@ -1,3 +1,5 @@
+import { element, openOverlay } from './overlay'
+
 export type SheetOutcome = 'paid' | 'failed' | 'cancelled'
 
 /** What the sheet shows of an order. */
@@ -23,26 +25,13 @@ const STYLE = `
 .pay-sheet__button:disabled { opacity: 0.6; }
 `
 
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 /**
  * The local sandbox's payment sheet ("模拟支付"): the order's amount, 支付 and
  * 取消. After 支付 it waits for `pay` (its buttons off, so a second tap pays
  * nothing twice); 取消 or going back cancels.
  */
 export function openPaySheet(doc: Document, order: SheetOrder, pay: () => Promise<boolean>): Promise<SheetOutcome> {
-  if (!doc.getElementById(STYLE_ID)) {
-    const style = element(doc, 'style', '', STYLE)
-    style.id = STYLE_ID
-    doc.head.append(style)
-  }
-  const root = element(doc, 'div', 'pay-sheet')
-  root.setAttribute('role', 'dialog')
+  const root = openOverlay(doc, { id: STYLE_ID, css: STYLE }, 'pay-sheet')
   const panel = element(doc, 'div', 'pay-sheet__panel')
   const actions = element(doc, 'div', 'pay-sheet__actions')
   const cancel = element(doc, 'button', 'pay-sheet__button pay-sheet__button--cancel', '取消')

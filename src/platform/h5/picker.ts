@@ -1,4 +1,5 @@
 import type { PickedPlace, PositionFix } from '../types'
+import { element, openOverlay } from './overlay'
 import { provinces, searchPlaces, toPickedPlace, type Place } from './places'
 
 export interface PickerOptions {
@@ -32,13 +33,6 @@ const STYLE = `
 .place-picker__empty { padding: 40px 16px; text-align: center; color: #999; font-size: 14px; }
 `
 
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 function item(doc: Document, name: string, path: string, onPick: () => void): HTMLButtonElement {
   const button = element(doc, 'button', 'place-picker__item')
   button.type = 'button'
@@ -63,14 +57,7 @@ export function openPlacePicker({ document: doc, loadPlaces, currentPosition }: 
   // a second picker over the first would leave one of them without an answer
   if (showing) return Promise.reject(FAILED)
   showing = true
-  if (!doc.getElementById(STYLE_ID)) {
-    const style = element(doc, 'style', '', STYLE)
-    style.id = STYLE_ID
-    doc.head.append(style)
-  }
-
-  const root = element(doc, 'div', 'place-picker')
-  root.setAttribute('role', 'dialog')
+  const root = openOverlay(doc, { id: STYLE_ID, css: STYLE }, 'place-picker')
   const bar = element(doc, 'div', 'place-picker__bar')
   const search = element(doc, 'input', 'place-picker__search')
   search.type = 'search'
