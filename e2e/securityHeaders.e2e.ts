@@ -38,6 +38,8 @@ const MAIN_SCREENS = [
   'pages/login/login',
   'pages/login/zhuce',
   'pages/my/xieyi',
+  'pages/my/huiyuan',
+  'pages/my/purchaseRecord',
 ]
 
 describe('content security policy', () => {

@@ -130,6 +130,44 @@ export const huiyuanPage = definePage<HuiyuanData, HuiyuanPage>(
       }
     }
 
+    /** Apple's purchase on iOS: the service grants only on its transaction, verified there. */
+    const iosPay = () =>
+      underWay(async () => {
+        // no order without a plan, nor for a plan without an Apple product
+        const plan = data.vipInfo
+        const productid = APPLE_PRODUCTS[data.vipCurrent]
+        if (!plan || !productid) {
+          showMsg(NO_PLAN, 1500)
+          return
+        }
+        const providers = await platform()
+          .paymentProviders()
+          .catch((): string[] => [])
+        if (!providers.includes('appleiap')) {
+          showMsg('获取通道失败', 1500)
+          return
+        }
+        const reply = await membershipApi.createOrder({ id: plan.id, type: 3 }).catch(() => undefined)
+        if (!reply?.ok) return
+        const products = await platform()
+          .loadProducts(APPLE_PRODUCTS)
+          .catch((): string[] => [])
+        if (!products.includes(productid)) return
+        const purchase = await platform()
+          .requestPayment('appleiap', { productid })
+          .catch(() => undefined)
+        if (!purchase) {
+          showMsg('取消支付', 1500)
+          return
+        }
+        if (!purchase.signedTransaction) return
+        // the service grants only on Apple's transaction, verified there
+        const granted = await membershipApi.applePurchase({ out_trade_no: reply.order_no, signed_transaction: purchase.signedTransaction }).catch(() => undefined)
+        if (!granted?.ok) return
+        platform().successToast('支付成功')
+        getUserInfo()
+      })
+
     return {
       onLoad() {
         getVipMes()
@@ -155,7 +193,7 @@ export const huiyuanPage = definePage<HuiyuanData, HuiyuanPage>(
           showMsg('请勾选会员说明', 1500)
           return
         }
-        if (data.platform === 'ios') return this.iosPay()
+        if (data.platform === 'ios') return iosPay()
         data.show = true
       },
       clickPay(id) {
@@ -191,42 +229,7 @@ export const huiyuanPage = definePage<HuiyuanData, HuiyuanPage>(
           data.show = false
           getUserInfo()
         }),
-      iosPay: () =>
-        underWay(async () => {
-          // no order without a plan, nor for a plan without an Apple product
-          const plan = data.vipInfo
-          const productid = APPLE_PRODUCTS[data.vipCurrent]
-          if (!plan || !productid) {
-            showMsg(NO_PLAN, 1500)
-            return
-          }
-          const providers = await platform()
-            .paymentProviders()
-            .catch((): string[] => [])
-          if (!providers.includes('appleiap')) {
-            showMsg('获取通道失败', 1500)
-            return
-          }
-          const reply = await membershipApi.createOrder({ id: plan.id, type: 3 }).catch(() => undefined)
-          if (!reply?.ok) return
-          const products = await platform()
-            .loadProducts(APPLE_PRODUCTS)
-            .catch((): string[] => [])
-          if (!products.includes(productid)) return
-          const purchase = await platform()
-            .requestPayment('appleiap', { productid })
-            .catch(() => undefined)
-          if (!purchase) {
-            showMsg('取消支付', 1500)
-            return
-          }
-          if (!purchase.signedTransaction) return
-          // the service grants only on Apple's transaction, verified there
-          const granted = await membershipApi.applePurchase({ out_trade_no: reply.order_no, signed_transaction: purchase.signedTransaction }).catch(() => undefined)
-          if (!granted?.ok) return
-          platform().successToast('支付成功')
-          getUserInfo()
-        }),
+      iosPay,
       buyText() {
         const { userInfo, vipInfo } = data
         if (userInfo === '' || !('is_member' in userInfo)) return ''
