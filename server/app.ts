@@ -18,6 +18,7 @@ import jobs from './domains/jobs/index'
 import search from './domains/search/index'
 import messages from './domains/messages/index'
 import membership, { selectProviders, type PaymentProviders } from './domains/membership/index'
+import { createRealProviders } from './domains/membership/providers/real'
 import admin from './domains/admin/index'
 import products from './domains/products/index'
 import shopTransfers from './domains/shopTransfers/index'
@@ -80,7 +81,7 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(welding, { db })
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })
-  app.register(membership, { db, providers: payments ?? selectProviders({ sandbox: config.paymentSandbox }, {}) })
+  app.register(membership, { db, providers: payments ?? selectProviders({ sandbox: config.paymentSandbox }, createRealProviders(config)) })
   app.register(admin, { db, config })
   app.register(products, { db, limits: revealLimits })
   app.register(shopTransfers, { db })

@@ -56,6 +56,20 @@ describe('loadConfig', () => {
       uploadUnusedGraceHours: 48,
       sessionIdleDays: 30,
       sessionMaxDays: 180,
+      payments: {
+        wechatPay: {
+          appId: null,
+          mchId: null,
+          merchantSerial: null,
+          privateKeyPath: null,
+          apiV3Key: null,
+          platformKeyPath: null,
+          platformKeyId: null,
+          apiBase: 'https://api.mch.weixin.qq.com',
+        },
+        alipay: { appId: null, privateKeyPath: null, alipayPublicKeyPath: null, gateway: 'https://openapi.alipay.com/gateway.do' },
+        apple: { bundleId: null, appAppleId: null, rootCertificatePaths: null, environment: 'Production', onlineChecks: true, acceptSandbox: false },
+      },
       paymentSandbox: true,
     })
   })

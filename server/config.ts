@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { z } from 'zod'
 import { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY } from '../contract/shared/mapKeys'
+import type { PaymentSettings } from './domains/membership/providers/real'
 
 export { LOCAL_AMAP_KEY, LOCAL_TENCENT_MAP_KEY }
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -94,6 +95,25 @@ const settingsSchema = z
       .regex(/^[0-9a-fA-F]{64}$/, 'expected 64 hex digits (a 256-bit key)')
       .transform((key) => key.toLowerCase())
       .default(LOCAL_ID_NUMBER_KEY),
+    // the real payment providers: each is off while all of its settings are unset
+    WECHAT_PAY_APP_ID: z.string().optional(),
+    WECHAT_PAY_MCH_ID: z.string().optional(),
+    WECHAT_PAY_MERCHANT_SERIAL: z.string().optional(),
+    WECHAT_PAY_PRIVATE_KEY_PATH: z.string().optional(),
+    WECHAT_PAY_API_V3_KEY: z.string().optional(),
+    WECHAT_PAY_PLATFORM_KEY_PATH: z.string().optional(),
+    WECHAT_PAY_PLATFORM_KEY_ID: z.string().optional(),
+    WECHAT_PAY_API_BASE: httpAddress.default('https://api.mch.weixin.qq.com'),
+    ALIPAY_APP_ID: z.string().optional(),
+    ALIPAY_PRIVATE_KEY_PATH: z.string().optional(),
+    ALIPAY_PUBLIC_KEY_PATH: z.string().optional(),
+    ALIPAY_GATEWAY: httpAddress.default('https://openapi.alipay.com/gateway.do'),
+    APPLE_BUNDLE_ID: z.string().optional(),
+    APPLE_APP_APPLE_ID: z.string().regex(/^\d+$/, "expected the app's numeric Apple ID").optional(),
+    APPLE_ROOT_CERTIFICATE_PATHS: z.string().optional(),
+    APPLE_ENVIRONMENT: z.enum(['Production', 'Sandbox']).default('Production'),
+    APPLE_ONLINE_CHECKS: flag.default(true),
+    APPLE_ACCEPT_SANDBOX: flag.default(false),
   })
   .superRefine((settings, context) => {
     const production = settings.NODE_ENV === 'production'
@@ -199,6 +219,8 @@ export interface Config {
   /** A session ends after this many days unused, and after `sessionMaxDays` in any case. */
   sessionIdleDays: number
   sessionMaxDays: number
+  /** Settings of WeChat Pay, Alipay and Apple's in-app purchase; file paths for keys and certificates. */
+  payments: PaymentSettings
   /** Payments go to the local sandbox (a sheet of ours and signed notices of its own), never to a provider. */
   paymentSandbox: boolean
 }
@@ -250,6 +272,32 @@ function toConfig(settings: Settings): Config {
     uploadUnusedGraceHours: settings.UPLOAD_UNUSED_GRACE_HOURS,
     sessionIdleDays: settings.SESSION_IDLE_DAYS,
     sessionMaxDays: settings.SESSION_MAX_DAYS,
+    payments: {
+      wechatPay: {
+        appId: settings.WECHAT_PAY_APP_ID ?? null,
+        mchId: settings.WECHAT_PAY_MCH_ID ?? null,
+        merchantSerial: settings.WECHAT_PAY_MERCHANT_SERIAL ?? null,
+        privateKeyPath: settings.WECHAT_PAY_PRIVATE_KEY_PATH ?? null,
+        apiV3Key: settings.WECHAT_PAY_API_V3_KEY ?? null,
+        platformKeyPath: settings.WECHAT_PAY_PLATFORM_KEY_PATH ?? null,
+        platformKeyId: settings.WECHAT_PAY_PLATFORM_KEY_ID ?? null,
+        apiBase: settings.WECHAT_PAY_API_BASE,
+      },
+      alipay: {
+        appId: settings.ALIPAY_APP_ID ?? null,
+        privateKeyPath: settings.ALIPAY_PRIVATE_KEY_PATH ?? null,
+        alipayPublicKeyPath: settings.ALIPAY_PUBLIC_KEY_PATH ?? null,
+        gateway: settings.ALIPAY_GATEWAY,
+      },
+      apple: {
+        bundleId: settings.APPLE_BUNDLE_ID ?? null,
+        appAppleId: settings.APPLE_APP_APPLE_ID ?? null,
+        rootCertificatePaths: settings.APPLE_ROOT_CERTIFICATE_PATHS ?? null,
+        environment: settings.APPLE_ENVIRONMENT,
+        onlineChecks: settings.APPLE_ONLINE_CHECKS,
+        acceptSandbox: settings.APPLE_ACCEPT_SANDBOX,
+      },
+    },
     paymentSandbox: settings.PAYMENT_SANDBOX ?? settings.NODE_ENV !== 'production',
   }
 }
