@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../../contract/envelope'
 import type { InformationRecord } from '../../../contract/records/posting'
-import type { ProcurementRecord } from '../../../contract/records/demand'
 import type { ProductRecord } from '../../../contract/records/product'
 import type { StoreSummary } from '../../../contract/records/store'
 import { DEMO_USERS } from '../../db/seed/users'
@@ -84,6 +83,14 @@ describe('/api/search/store', () => {
   })
 })
 
+/** Searches `url` for `kw` and checks it finds the records of `added` named `expected`, in that order, and counts them. */
+async function expectFound(url: string, kw: string, added: Record<string, number>, expected: string[]) {
+  const reply = (await t.post<ListPage<{ id: number }>>(url, { kw }, member)).body
+  expect(reply.code).toBe(200)
+  expect(reply.data.data.map((one) => Object.keys(added).find((name) => added[name] === one.id))).toEqual(expected)
+  expect(reply.data.total).toBe(expected.length)
+}
+
 describe('/api/search/product', () => {
   const added: Record<string, number> = {}
   beforeAll(async () => {
@@ -103,10 +110,7 @@ describe('/api/search/product', () => {
     ['the kind only', '黄铜', ['newProduct']],
     ['no match', '铜排钢', []],
   ])('finds %s: %s', async (_case, kw, expected) => {
-    const reply = (await t.post<ListPage<ProductRecord>>('/api/search/product', { kw }, member)).body
-    expect(reply.code).toBe(200)
-    expect(reply.data.data.map((one) => Object.keys(added).find((name) => added[name] === one.id))).toEqual(expected)
-    expect(reply.data.total).toBe(expected.length)
+    await expectFound('/api/search/product', kw, added, expected)
   })
 
   it('masks the contact number of others’ products', async () => {
@@ -134,10 +138,7 @@ describe('/api/search/demand', () => {
     ['words of the note', '黄铜', ['byNote']],
     ['no match', '铜排垫片', []],
   ])('finds open demands by %s: %s', async (_case, kw, expected) => {
-    const reply = (await t.post<ListPage<ProcurementRecord>>('/api/search/demand', { kw }, member)).body
-    expect(reply.code).toBe(200)
-    expect(reply.data.data.map((one) => Object.keys(added).find((name) => added[name] === one.id))).toEqual(expected)
-    expect(reply.data.total).toBe(expected.length)
+    await expectFound('/api/search/demand', kw, added, expected)
   })
 })
 
