@@ -81,8 +81,18 @@ describe('search', () => {
     await screen(page).locator('.search__button').click()
     await expect.poll(() => screen(page).locator('.hit__title').allTextContents(), { timeout: 10_000 }).toEqual(['湛江王姐建材钢铁'])
 
+    await screen(page).locator('.search__tab', { hasText: '产品' }).click()
+    await screen(page).locator('.search__input input').fill('螺纹')
+    await screen(page).locator('.search__button').click()
+    await expect.poll(() => screen(page).locator('.product-row__title').allTextContents(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('螺纹钢HRB400'))
+    await shoot(page, 'search-products')
+
+    await screen(page).locator('.search__tab', { hasText: '求购' }).click()
+    await expect.poll(() => screen(page).locator('.hit__title .is-hit').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await shoot(page, 'search-demands')
+
     // the recent searches live on the phone: a new visit offers them
     await app.open('pages/shop/search')
-    await expect.poll(() => screen(page).locator('.history__word').allTextContents()).toEqual(['王姐', '螺纹钢'])
+    await expect.poll(() => screen(page).locator('.history__word').allTextContents()).toEqual(['螺纹', '王姐', '螺纹钢'])
   })
 })

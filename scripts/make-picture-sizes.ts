@@ -17,4 +17,8 @@ for (const name of originals) await makeSizes(join(OWN_PICTURES, name), OWN_PICT
 await makeSizes(join(STATIC, 'logo.png'), STATIC, 'logo')
 // the logo is drawn at avatar size only
 for (const width of [240, 480, 720]) rmSync(join(STATIC, `logo.w${width}.webp`))
-console.log(`made the sizes of ${originals.length} pictures in ${OWN_PICTURES} and of the logo`)
+// the membership banner spans the screen: its widest size only
+const MY = join(STATIC, 'my')
+await makeSizes(join(MY, 'vip-banner.png'), MY, 'vip-banner')
+for (const width of [96, 240, 480]) rmSync(join(MY, `vip-banner.w${width}.webp`))
+console.log(`made the sizes of ${originals.length} pictures in ${OWN_PICTURES}, of the logo and of the membership banner`)

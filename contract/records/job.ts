@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { flag } from '../fields'
+import { pictureSizes } from './pictureSizes'
 
 /** The kinds of work a posting may name; the list filters by them. */
 export const JOB_KINDS = ['焊工', '司机', '仓管', '销售', '普工', '其他'] as const
@@ -24,6 +25,7 @@ export const jobRecord = z
     /** Masked, except to the poster. */
     phone: z.string(),
     imgs: z.array(z.string()),
+    imgs_sizes: z.array(pictureSizes),
     days: z.number().int(),
     /** China time, "YYYY-MM-DD HH:mm:ss". */
     create_time: z.string(),

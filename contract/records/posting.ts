@@ -11,6 +11,7 @@ export const informationRecord = z
     user_type: z.union([z.literal(1), z.literal(2)]),
     /** 0 on a user's posting. */
     store_id: z.number().int(),
+    /** `logistics_license_img` only tells that a licence is on file ("on_file"), never its address. */
     user_info: z.object({ nickname: z.string(), avatar: z.string(), avatar_sizes: pictureSizes, is_member: flag, logistics_license_img: z.string().nullable() }),
     store_info: z.object({ logo: z.string(), logo_sizes: pictureSizes, name: z.string() }).nullable(),
     /** Whether the viewer follows the publishing store. */

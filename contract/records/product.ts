@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { flag } from '../fields'
+import { pictureSizes } from './pictureSizes'
 
 /** One specification item as the product screens show it; `price` is exact decimal text ("3850", "12.50"). */
 export const specRecord = z.object({ xh: z.string(), price: z.string(), unit: z.string(), stock: z.string(), minimum: z.string() })
@@ -21,8 +22,11 @@ export const productRecord = z
     desc: z.string(),
     spec: z.array(specRecord),
     cover: z.string(),
+    cover_sizes: pictureSizes,
     banner: z.array(z.string()),
+    banner_sizes: z.array(pictureSizes),
     detail_imgs: z.array(z.string()),
+    detail_imgs_sizes: z.array(pictureSizes),
     /** A store's product: 1 优势产品, 2 兼营产品; 0 for an offer. */
     category: z.number().int(),
     /** 0 while its owner keeps it out of the lists. */

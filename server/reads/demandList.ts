@@ -7,6 +7,8 @@ export interface HallQuery {
   /** Found in either end of the route. */
   region: string
   category: string
+  /** Found in the items' categories or the note; "" for any. */
+  keyword?: string
   /** "YYYY-MM-DD": demands whose every deadline is before it are out of the hall. */
   today: string
 }
@@ -30,6 +32,8 @@ function inHall(db: Db, query: HallQuery) {
   let rows = db.selectFrom('procurement_demands').where('state', '=', 'open').where('hidden_at', 'is', null).where('last_end_date', '>=', query.today)
   if (query.region) rows = rows.where((eb) => eb.or([like('fh_region', query.region), like('re_region', query.region)]))
   if (query.category) rows = rows.where(like('categories', query.category))
+  const keyword = query.keyword
+  if (keyword) rows = rows.where((eb) => eb.or([like('categories', keyword), like('bc_text', keyword)]))
   return rows
 }
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { FollowedStore } from '../../contract/records/store'
 import type { Db } from '../db/index'
-import { isMember } from '../domains/accounts/profile'
+import { isMember, licenceShown } from '../domains/accounts/profile'
 import { pictureSizes } from '../domains/uploads/sizes'
 import { offsetOf, type Paging } from '../lib/listing'
 
@@ -24,7 +24,7 @@ export async function followedStores(db: Db, userId: number, paging: Paging, now
     .offset(offsetOf(paging))
     .execute()
   return rows.map((row) => ({
-    store: { id: row.id, logo: row.logo, logo_sizes: pictureSizes(row.logo), name: row.name, logistics_license_img: row.logistics_license_img },
+    store: { id: row.id, logo: row.logo, logo_sizes: pictureSizes(row.logo), name: row.name, logistics_license_img: licenceShown(row.logistics_license_img) },
     store_user: { id: row.user_id, is_member: isMember(row, now) ? 1 : 0 },
     is_mutual: row.is_mutual ? 1 : 0,
   }))

@@ -7,6 +7,14 @@ export function isMember(user: Pick<User, 'member_end_time'>, now: Date): boolea
   return user.member_end_time !== null && Date.parse(user.member_end_time) > now.getTime()
 }
 
+/**
+ * What others see of a user's licence picture: only that one is on file, so
+ * the phone can draw the logistics badge. The address goes to its owner alone.
+ */
+export const LICENCE_ON_FILE = 'on_file'
+
+export const licenceShown = (address: string | null): string | null => (address ? LICENCE_ON_FILE : null)
+
 /** `maskedIdNo`: the identity number as its owner may see it. */
 export function toProfile(user: User, maskedIdNo: string, relations: ProfileRelations, now: Date): Profile {
   return {

@@ -3,7 +3,10 @@ import { demands as demandsApi } from '../../../contract/index'
 import type { BodyOf } from '../../../contract/endpoint'
 import type { Db } from '../../db/index'
 import type { User } from '../../db/schema'
-import { findProcurementWithPoster, hallPage, type ProcurementListRow } from '../../reads/demandList'
+import type { ListPage } from '../../../contract/envelope'
+import type { ProcurementRecord } from '../../../contract/records/demand'
+import { findProcurementWithPoster, hallPage, type HallQuery, type ProcurementListRow } from '../../reads/demandList'
+import type { Paging } from '../../lib/listing'
 import { findLogisticsWithPoster, warehousePage, type LogisticsListRow } from '../../reads/logisticsList'
 import { isAdmitted } from '../warehouse/repository'
 import { isMember } from '../accounts/profile'
@@ -61,6 +64,14 @@ async function visibleLogistics(db: Db, id: number, viewer: User, now: Date): Pr
   return row
 }
 
+/** A page of the hall, for members only. */
+export async function procurementPage(db: Db, viewer: User, query: Omit<HallQuery, 'today'>, paging: Paging): Promise<ListPage<ProcurementRecord>> {
+  const now = new Date()
+  if (!isMember(viewer, now)) throw new Refusal(MEMBERS_ONLY)
+  const { rows, total } = await hallPage(db, { ...query, today: chinaDay(now) }, paging)
+  return { data: rows.map((row) => toProcurementRecord(row, viewer.id, now)), total }
+}
+
 export default async function demands(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
   serve(app, demandsApi, {
     addProcurement: async (body, request) => {
@@ -72,13 +83,7 @@ export default async function demands(app: FastifyInstance, { db, limits }: { db
       return saved(false, body.id)
     },
 
-    hall: async ({ region, category, ...paging }, request) => {
-      const viewer = currentUser(request)
-      const now = new Date()
-      if (!isMember(viewer, now)) throw new Refusal(MEMBERS_ONLY)
-      const { rows, total } = await hallPage(db, { region: region.trim(), category: category.trim(), today: chinaDay(now) }, paging)
-      return ok({ data: rows.map((row) => toProcurementRecord(row, viewer.id, now)), total })
-    },
+    hall: async ({ region, category, ...paging }, request) => ok(await procurementPage(db, currentUser(request), { region: region.trim(), category: category.trim() }, paging)),
 
     procurementDetail: async ({ id }, request) => {
       const viewer = currentUser(request)

@@ -12,6 +12,7 @@ import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { readSettings } from '../operator/repository'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
+import { pictureSizesOf } from '../uploads/sizes'
 import { deleteOwnJob, findJob, insertJob, jobsOfPage, openJobsPage, updateOwnJob, type JobFields } from './repository'
 
 export const JOBS_CLOSED = '招工功能暂未开放'
@@ -31,6 +32,7 @@ function fieldsOf({ id: _id, imgs, days, ...job }: BodyOf<typeof jobsApi.add>, n
 }
 
 function toJobRecord(row: JobPostingRow, viewerId: number | null, now: Date): JobRecord {
+  const imgs = pictureList(row.imgs)
   const isSelf = row.user_id === viewerId
   return {
     id: row.id,
@@ -45,7 +47,8 @@ function toJobRecord(row: JobPostingRow, viewerId: number | null, now: Date): Jo
     description: row.description,
     contact: row.contact,
     phone: isSelf ? row.phone : maskPhone(row.phone),
-    imgs: pictureList(row.imgs),
+    imgs,
+    imgs_sizes: pictureSizesOf(imgs),
     days: row.days,
     create_time: formatChinaTime(row.created_at),
     end_time: formatChinaTime(row.ends_at),

@@ -54,6 +54,14 @@ describe('job postings', () => {
     expect(page.data.data.every((one) => one.city === '湛江市')).toBe(true)
   })
 
+  it('lists the pictures at their sizes beside the originals', async () => {
+    const { owner, member } = await start()
+    const upload = 'https://h5.test/uploads/0123456789abcdef0123456789abcdef'
+    const { data } = await post(job({ imgs: [`${upload}.jpg`] }), owner)
+    const listed = (await list({ city: '湛江市' }, member)).data.data.find((one) => one.id === data.id)
+    expect(listed).toMatchObject({ imgs: [`${upload}.jpg`], imgs_sizes: [{ w96: `${upload}.w96.webp`, w480: `${upload}.w480.webp` }] })
+  })
+
   it('filters by kind and province, newest first, and leaves ended postings out', async () => {
     const { owner } = await start()
     await post(job({ title: '司机A', kind: '司机' }), owner)

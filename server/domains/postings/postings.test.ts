@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { InformationRecord, ListPage } from '../../../contract/index'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { addPosting, addStore, addUser } from '../stores/testKit'
+import { LICENCE_ON_FILE } from '../accounts/profile'
 import { insertBanner } from './repository'
 
 /** The addresses of the WebP sizes kept beside a built-in picture or an upload. */
@@ -96,7 +97,7 @@ describe('/api/banner', () => {
       { id: 1, cover: '/static/img2/9.jpg', cover_sizes: sizesUnder('/static/img2/9'), url: '/pages/home/moreZy' },
     ])
     expect(body.data.information_list.total).toBe(6)
-    expect(body.data.information_list.data[0]).toMatchObject({ last_time: '刚刚', user_info: { is_member: 1, logistics_license_img: '25.jpg', avatar: '' } })
+    expect(body.data.information_list.data[0]).toMatchObject({ last_time: '刚刚', user_info: { is_member: 1, logistics_license_img: LICENCE_ON_FILE, avatar: '' } })
     expect(body.data.member_explain).toBe('')
   })
 

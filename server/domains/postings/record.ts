@@ -2,7 +2,7 @@ import type { InformationRecord } from '../../../contract/records/posting'
 import { formatLastTime } from '../../lib/lastTime'
 import { pictureList } from '../../lib/listing'
 import type { PostingRow } from '../../reads/postingList'
-import { isMember } from '../accounts/profile'
+import { isMember, licenceShown } from '../accounts/profile'
 import { pictureSizes, pictureSizesOf } from '../uploads/sizes'
 
 export function toInformationRecord(row: PostingRow, followed: ReadonlySet<number>, now: Date): InformationRecord {
@@ -18,7 +18,7 @@ export function toInformationRecord(row: PostingRow, followed: ReadonlySet<numbe
       avatar: row.avatar ?? '',
       avatar_sizes: pictureSizes(row.avatar ?? ''),
       is_member: isMember(row, now) ? 1 : 0,
-      logistics_license_img: row.logistics_license_img,
+      logistics_license_img: licenceShown(row.logistics_license_img),
     },
     store_info: storeId !== null && row.store_name !== null ? { logo: row.store_logo ?? '', logo_sizes: pictureSizes(row.store_logo ?? ''), name: row.store_name } : null,
     is_fan: storeId !== null && followed.has(storeId) ? 1 : 0,

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { products as productsApi } from '../../../contract/index'
 import type { BodyOf } from '../../../contract/endpoint'
+import type { ListPage } from '../../../contract/envelope'
+import type { ProductRecord } from '../../../contract/records/product'
 import type { Db } from '../../db/index'
 import type { ProductRow } from '../../db/schema'
 import { nowIso } from '../../lib/time'
@@ -56,19 +58,22 @@ function fieldsOf(body: AddBody): ProductFields {
 const specFields = (spec: BodyOf<typeof productsApi.setSpec>['spec']): SpecFields[] =>
   spec.map((item) => ({ xh: item.xh, price_cents: centsOf(item.price), unit: item.unit, stock: item.stock, minimum: item.minimum }))
 
-export default async function products(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
-  async function recordsOf(rows: ProductRow[], viewerId: number) {
-    const specs = await specsOf(
-      db,
-      rows.map((row) => row.id),
-    )
-    return rows.map((row) => toProductRecord(row, specs.get(row.id) ?? [], viewerId))
-  }
+async function recordsOf(db: Db, rows: ProductRow[], viewerId: number) {
+  const specs = await specsOf(
+    db,
+    rows.map((row) => row.id),
+  )
+  return rows.map((row) => toProductRecord(row, specs.get(row.id) ?? [], viewerId))
+}
 
-  async function page(query: ProductQuery, paging: Paging, viewerId: number) {
-    const { rows, total } = await productPage(db, query, paging)
-    return { data: await recordsOf(rows, viewerId), total }
-  }
+/** A page of products with their items, as `viewerId` may see them. */
+export async function productListPage(db: Db, query: ProductQuery, paging: Paging, viewerId: number): Promise<ListPage<ProductRecord>> {
+  const { rows, total } = await productPage(db, query, paging)
+  return { data: await recordsOf(db, rows, viewerId), total }
+}
+
+export default async function products(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
+  const page = (query: ProductQuery, paging: Paging, viewerId: number) => productListPage(db, query, paging, viewerId)
 
   /** A shown product, or the viewer's own whatever its state. */
   async function visibleProduct(id: number, viewerId: number): Promise<ProductRow> {
@@ -123,7 +128,7 @@ export default async function products(app: FastifyInstance, { db, limits }: { d
 
     detail: async ({ id }, request) => {
       const viewerId = currentUser(request).id
-      const [record] = await recordsOf([await visibleProduct(id, viewerId)], viewerId)
+      const [record] = await recordsOf(db, [await visibleProduct(id, viewerId)], viewerId)
       return ok(record!)
     },
 

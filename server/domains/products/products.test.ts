@@ -59,6 +59,20 @@ describe('/api/prod/add', () => {
     ])
   })
 
+  it('gives every picture at its sizes beside the original addresses, which edit forms post back', async () => {
+    const { member } = await start()
+    const upload = 'https://h5.test/uploads/0123456789abcdef0123456789abcdef'
+    const id = await publish(member, { cover: `${upload}.jpg`, banner: [`${upload}.png`, '12.jpg'], detail_imgs: ['https://cdn.test/outside.jpg'] })
+    const { body } = await t.post<Record<string, unknown>>('/api/prod/detail', { id }, member)
+    expect(body.data).toMatchObject({
+      cover: `${upload}.jpg`,
+      cover_sizes: { w96: `${upload}.w96.webp`, w720: `${upload}.w720.webp` },
+      banner: [`${upload}.png`, '12.jpg'],
+      banner_sizes: [{ w240: `${upload}.w240.webp` }, { w240: '12.w240.webp' }],
+      detail_imgs_sizes: [{ w96: 'https://cdn.test/outside.jpg', w720: 'https://cdn.test/outside.jpg' }],
+    })
+  })
+
   it.each([
     ['a float with three decimals', '12.345'],
     ['a negative price', '-5'],

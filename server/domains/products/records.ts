@@ -3,6 +3,7 @@ import type { ProductRow, ProductSpecRow } from '../../db/schema'
 import { formatChinaTime } from '../../lib/time'
 import { pictureList } from '../../lib/listing'
 import { maskPhone } from '../accounts/phone'
+import { pictureSizes, pictureSizesOf } from '../uploads/sizes'
 import { priceText } from './prices'
 
 const flagOf = (yes: boolean) => (yes ? (1 as const) : (0 as const))
@@ -10,6 +11,8 @@ const flagOf = (yes: boolean) => (yes ? (1 as const) : (0 as const))
 /** The product as `viewerId` may see it: the whole phone only for its owner. */
 export function toProductRecord(row: ProductRow, specs: readonly ProductSpecRow[], viewerId: number): ProductRecord {
   const isSelf = row.user_id === viewerId
+  const banner = pictureList(row.banner)
+  const detailImgs = pictureList(row.detail_imgs)
   return {
     id: row.id,
     type: row.type,
@@ -21,8 +24,11 @@ export function toProductRecord(row: ProductRow, specs: readonly ProductSpecRow[
     desc: row.description,
     spec: specs.map((spec) => ({ xh: spec.xh, price: priceText(spec.price_cents), unit: spec.unit, stock: spec.stock, minimum: spec.minimum })),
     cover: row.cover,
-    banner: pictureList(row.banner),
-    detail_imgs: pictureList(row.detail_imgs),
+    cover_sizes: pictureSizes(row.cover),
+    banner,
+    banner_sizes: pictureSizesOf(banner),
+    detail_imgs: detailImgs,
+    detail_imgs_sizes: pictureSizesOf(detailImgs),
     category: row.category,
     is_show: flagOf(row.is_show === 1),
     is_self: flagOf(isSelf),

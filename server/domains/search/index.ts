@@ -6,7 +6,7 @@ import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { isMember } from '../accounts/profile'
 import { MEMBERS_ONLY } from '../demands/index'
-import { informationSearch, storeSearch, type SearchAdapter } from './kinds'
+import { demandSearch, informationSearch, productSearch, storeSearch, type SearchAdapter } from './kinds'
 
 /** Spaces and punctuation, Chinese and Western, that never start or end a word searched for. */
 const EDGES = /^[\s\p{P}\p{S}]+|[\s\p{P}\p{S}]+$/gu
@@ -30,5 +30,7 @@ export default async function search(app: FastifyInstance, { db }: { db: Db }) {
   serve(app, searchApi, {
     information: searched(db, informationSearch),
     store: searched(db, storeSearch),
+    product: searched(db, productSearch),
+    demand: searched(db, demandSearch),
   })
 }

@@ -1,7 +1,12 @@
 import type { FastifyRequest } from 'fastify'
 import type { ListPage } from '../../../contract/envelope'
 import type { InformationRecord } from '../../../contract/records/posting'
+import type { ProcurementRecord } from '../../../contract/records/demand'
+import type { ProductRecord } from '../../../contract/records/product'
 import type { StoreSummary } from '../../../contract/records/store'
+import { currentUser } from '../../plugins/auth'
+import { procurementPage } from '../demands/index'
+import { productListPage } from '../products/index'
 import type { Db } from '../../db/index'
 import type { Paging } from '../../lib/listing'
 import { postingPage } from '../postings/index'
@@ -24,3 +29,10 @@ export const informationSearch: SearchAdapter<InformationRecord> = (db, { keywor
 
 export const storeSearch: SearchAdapter<StoreSummary> = (db, { keyword, paging, request }) =>
   storePage(db, request, { ...paging, place: null, keyword, membersOnly: false, sortType: 0 })
+
+/** Today's offers and new products alike, shown ones only. */
+export const productSearch: SearchAdapter<ProductRecord> = (db, { keyword, paging, request }) =>
+  productListPage(db, { kw: keyword, shownOnly: true }, paging, currentUser(request).id)
+
+export const demandSearch: SearchAdapter<ProcurementRecord> = (db, { keyword, paging, request }) =>
+  procurementPage(db, currentUser(request), { region: '', category: '', keyword }, paging)

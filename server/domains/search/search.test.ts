@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../../contract/envelope'
 import type { InformationRecord } from '../../../contract/records/posting'
+import type { ProductRecord } from '../../../contract/records/product'
 import type { StoreSummary } from '../../../contract/records/store'
 import { DEMO_USERS } from '../../db/seed/users'
 import { insertPosting } from '../postings/repository'
 import { buildTestApp, type TestApp } from '../../test/testApp'
+import { procurementDemand, procurementItem } from '../demands/testKit'
+import { productBody } from '../products/testKit'
 import { MEMBERS_ONLY } from '../demands/index'
 import { searchWords } from './index'
 
@@ -80,13 +83,72 @@ describe('/api/search/store', () => {
   })
 })
 
+/** Searches `url` for `kw` and checks it finds the records of `added` named `expected`, in that order, and counts them. */
+async function expectFound(url: string, kw: string, added: Record<string, number>, expected: string[]) {
+  const reply = (await t.post<ListPage<{ id: number }>>(url, { kw }, member)).body
+  expect(reply.code).toBe(200)
+  expect(reply.data.data.map((one) => Object.keys(added).find((name) => added[name] === one.id))).toEqual(expected)
+  expect(reply.data.total).toBe(expected.length)
+}
+
+describe('/api/search/product', () => {
+  const added: Record<string, number> = {}
+  beforeAll(async () => {
+    const owner = await t.tokenFor(DEMO_USERS.storeOwner.phone)
+    const products = {
+      offer: { type: 1, breed: '紫铜排', g_name: '湛江王姐建材钢铁' },
+      newProduct: { type: 2, breed: '黄铜棒', g_name: '佛山铜排加工厂' },
+      hidden: { type: 1, breed: '紫铜排', is_show: 0 },
+    }
+    for (const [name, fields] of Object.entries(products)) {
+      added[name] = (await t.post<{ id: number }>('/api/prod/add', productBody(fields), owner)).body.data.id
+    }
+  })
+
+  it.each([
+    ['two characters in the kind or the company, of both types', '铜排', ['newProduct', 'offer']],
+    ['the kind only', '黄铜', ['newProduct']],
+    ['no match', '铜排钢', []],
+  ])('finds %s: %s', async (_case, kw, expected) => {
+    await expectFound('/api/search/product', kw, added, expected)
+  })
+
+  it('masks the contact number of others’ products', async () => {
+    const reply = (await t.post<ListPage<ProductRecord>>('/api/search/product', { kw: '黄铜' }, member)).body
+    expect(reply.data.data[0]).toMatchObject({ phone: '138****0003', is_self: 0 })
+  })
+})
+
+describe('/api/search/demand', () => {
+  const added: Record<string, number> = {}
+  beforeAll(async () => {
+    const poster = await t.tokenFor(DEMO_USERS.storeOwner.phone)
+    const demands = {
+      byCategory: procurementDemand({ infos: [procurementItem({ category: '铜排' })] }),
+      byNote: procurementDemand({ bc_text: '另需黄铜垫片若干' }),
+      closed: procurementDemand({ infos: [procurementItem({ category: '铜排' })] }),
+    }
+    for (const [name, body] of Object.entries(demands)) added[name] = (await t.post<{ id: number }>('/api/cg/add', body, poster)).body.data.id
+    // its deadlines passed: out of the hall, so out of the search
+    await t.db.updateTable('procurement_demands').set({ last_end_date: '2020-01-01' }).where('id', '=', added.closed!).execute()
+  })
+
+  it.each([
+    ['two characters of an item category', '铜排', ['byCategory']],
+    ['words of the note', '黄铜', ['byNote']],
+    ['no match', '铜排垫片', []],
+  ])('finds open demands by %s: %s', async (_case, kw, expected) => {
+    await expectFound('/api/search/demand', kw, added, expected)
+  })
+})
+
 describe('the member rule', () => {
   it.each([
     ['a user who never was a member', DEMO_USERS.nonMember.phone],
     ['a member whose membership ran out', DEMO_USERS.lapsedMember.phone],
   ])('refuses %s, on every kind', async (_case, phone) => {
     const token = await t.tokenFor(phone)
-    for (const url of ['/api/search/information', '/api/search/store']) {
+    for (const url of ['/api/search/information', '/api/search/store', '/api/search/product', '/api/search/demand']) {
       expect((await t.post(url, { kw: '螺纹钢' }, token)).body).toMatchObject({ code: 500, msg: MEMBERS_ONLY })
     }
   })

@@ -6,7 +6,7 @@ import type { ListPage } from '../../../contract/envelope'
 import type { StoreSummary } from '../../../contract/records/store'
 import { formatChinaTime } from '../../lib/time'
 import { placeFilter, type PlaceFilter } from '../../lib/listing'
-import { isMember } from '../accounts/profile'
+import { isMember, licenceShown } from '../accounts/profile'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
@@ -74,8 +74,9 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
       if (!store) return ok({ data: [], total: 0 })
       const [rows, total] = await Promise.all([listFans(db, store.id, paging), countFans(db, store.id)])
       const now = new Date()
-      const data = rows.map(({ member_end_time, created_at, ...fan }) => ({
+      const data = rows.map(({ member_end_time, created_at, logistics_license_img, ...fan }) => ({
         ...fan,
+        logistics_license_img: licenceShown(logistics_license_img),
         avatar_sizes: fan.avatar === null ? null : pictureSizes(fan.avatar),
         is_member: isMember({ member_end_time }, now) ? (1 as const) : (0 as const),
         follow_time: formatChinaTime(created_at),

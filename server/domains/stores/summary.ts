@@ -2,7 +2,7 @@ import type { StoreSummary } from '../../../contract/records/store'
 import { pictureList } from '../../lib/listing'
 import type { StoreRow } from '../../reads/storeList'
 import { maskPhone } from '../accounts/phone'
-import { isMember } from '../accounts/profile'
+import { isMember, licenceShown } from '../accounts/profile'
 import { pictureSizes, pictureSizesOf } from '../uploads/sizes'
 
 export interface Viewer {
@@ -25,7 +25,7 @@ export function toStoreSummary(row: StoreRow, viewer: Viewer, now: Date): StoreS
     banner_sizes: pictureSizesOf(banner),
     user: {
       is_member: isMember({ member_end_time: row.owner_member_end_time }, now) ? 1 : 0,
-      logistics_license_img: row.owner_logistics_license_img,
+      logistics_license_img: licenceShown(row.owner_logistics_license_img),
       store_id: row.id,
     },
     is_follow: following,

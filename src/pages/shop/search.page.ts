@@ -1,7 +1,8 @@
-import { search, type InformationRecord, type SearchKind, type StoreSummary } from '@contract/index'
+import { search, type InformationRecord, type ProcurementRecord, type ProductRecord, type SearchKind, type StoreSummary } from '@contract/index'
 import { storageKeys } from '@/common/auth'
 import { definePage, type PageObject } from '@/common/page'
 import { createPaging, pagedList, type PagedList } from '@/common/paging'
+import { productDetailRoute } from '@/common/products'
 import { withRecord } from '@/common/records'
 import { STORE_PAGE_ROUTE } from '@/common/storeList'
 import { platform } from '@/platform'
@@ -10,6 +11,8 @@ import { platform } from '@/platform'
 export const SEARCH_TABS = [
   { kind: 'information', name: '信息' },
   { kind: 'store', name: '商铺' },
+  { kind: 'product', name: '产品' },
+  { kind: 'demand', name: '求购' },
 ] as const satisfies readonly { kind: SearchKind; name: string }[]
 
 export const MAX_HISTORY = 10
@@ -22,6 +25,8 @@ export interface SearchData {
   current: SearchKind
   information: PagedList<InformationRecord>
   store: PagedList<StoreSummary>
+  product: PagedList<ProductRecord>
+  demand: PagedList<ProcurementRecord>
   /** The words each tab's list was loaded for. */
   loadedFor: Record<SearchKind, string>
   /** Recent searches, newest first, kept on the phone. */
@@ -37,7 +42,14 @@ export interface SearchPage extends PageObject<SearchData> {
   clearHistory(): void
   goPosting(posting: InformationRecord): void
   goStore(store: StoreSummary): void
+  goProduct(product: ProductRecord): void
+  goDemand(demand: ProcurementRecord): void
 }
+
+const DEMAND_ROUTE = '/pages/shop/xunjiaDetail'
+
+/** No tab loaded yet. */
+const noneLoaded = (): Record<SearchKind, string> => ({ information: '', store: '', product: '', demand: '' })
 
 /** The words as the service takes them: trimmed, inner spaces as one. */
 const wordsOf = (typed: string) => typed.trim().replace(/\s+/g, ' ')
@@ -55,13 +67,17 @@ export const searchPage = definePage<SearchData, SearchPage>(
     current: SEARCH_TABS[0].kind,
     information: pagedList<InformationRecord>(),
     store: pagedList<StoreSummary>(),
-    loadedFor: { information: '', store: '' },
+    product: pagedList<ProductRecord>(),
+    demand: pagedList<ProcurementRecord>(),
+    loadedFor: noneLoaded(),
     searchHistory: [],
   }),
   (data) => {
     const paging: Record<SearchKind, ReturnType<typeof createPaging>> = {
       information: createPaging(data.information, { endpoint: search.information, fields: () => ({ kw: data.loadedFor.information }) }),
       store: createPaging(data.store, { endpoint: search.store, fields: () => ({ kw: data.loadedFor.store }) }),
+      product: createPaging(data.product, { endpoint: search.product, fields: () => ({ kw: data.loadedFor.product }) }),
+      demand: createPaging(data.demand, { endpoint: search.demand, fields: () => ({ kw: data.loadedFor.demand }) }),
     }
 
     /** Loads the current tab for the words searched, unless it holds them already. */
@@ -84,7 +100,7 @@ export const searchPage = definePage<SearchData, SearchPage>(
       data.searched = words
       remember(words)
       // every tab shows these words from now on: each loads them when shown
-      data.loadedFor = { information: '', store: '' }
+      data.loadedFor = noneLoaded()
       showCurrent()
     }
 
@@ -112,6 +128,12 @@ export const searchPage = definePage<SearchData, SearchPage>(
       },
       goStore(store) {
         platform().navigation.navigateTo(withRecord(STORE_PAGE_ROUTE, store))
+      },
+      goProduct(product) {
+        platform().navigation.navigateTo(productDetailRoute(product))
+      },
+      goDemand(demand) {
+        platform().navigation.navigateTo(`${DEMAND_ROUTE}?id=${demand.id}`)
       },
     }
   },

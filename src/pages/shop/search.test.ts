@@ -3,6 +3,8 @@ import { fakePlatform, mountPage } from '../../../test/harness'
 import { envelope } from '../../../test/fixtures/envelope'
 import { posting } from '../../../test/fixtures/postings'
 import { storeRecord } from '../../../test/fixtures/directory'
+import { procurementRecord } from '../../../test/fixtures/demands'
+import { productRecord } from '../../../test/fixtures/products'
 import { MAX_HISTORY, searchPage } from './search.page'
 
 const INFO = '/api/search/information'
@@ -103,5 +105,29 @@ describe('pages/shop/search', () => {
     expect(fake.nav.stack.at(-1)).toMatch(/^\/pages\/my\/attentionCompany\?data=/)
     page.goPosting(posting(1))
     expect(fake.nav.stack.at(-1)).toMatch(/^\/pages\/my\/attentionUser\?data=/)
+  })
+
+  it.each([
+    ['product', '/api/search/product', envelope({ data: [productRecord(3)], total: 1 })],
+    ['demand', '/api/search/demand', envelope({ data: [procurementRecord(4)], total: 1 })],
+  ] as const)('loads the %s tab when shown, with the two characters typed', async (kind, url, reply) => {
+    const { page, data, fake, flush } = mountSearch()
+    fake.http.reply(url, reply)
+    data.keyword = '铜排'
+    page.search()
+    await flush()
+    expect(fake.http.to(url)).toHaveLength(0)
+    page.changeTab(kind)
+    await flush()
+    expect(fake.http.to(url).map((request) => request.body)).toEqual([{ page: 1, per_page: 10, kw: '铜排' }])
+    expect(data[kind].recordList.map((one) => one.id)).toEqual([reply.data.data[0]!.id])
+  })
+
+  it('opens a product on its detail and a demand on its inquiry by id', () => {
+    const { page, fake } = mountSearch()
+    page.goProduct(productRecord(3, { type: 2 }))
+    expect(fake.nav.stack.at(-1)).toMatch(/^\/pages\/shop\/newShopDetail\?/)
+    page.goDemand(procurementRecord(4))
+    expect(fake.nav.stack.at(-1)).toBe('/pages/shop/xunjiaDetail?id=4')
   })
 })

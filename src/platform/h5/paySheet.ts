@@ -15,7 +15,7 @@ const STYLE = `
 .pay-sheet { position: fixed; inset: 0; z-index: 998; display: flex; align-items: flex-end; background: rgba(0, 0, 0, 0.45); font: 15px -apple-system, 'PingFang SC', 'Microsoft YaHei', sans-serif; color: #1f2329; }
 .pay-sheet__panel { width: 100%; padding: 22px 20px calc(20px + env(safe-area-inset-bottom)); border-radius: 16px 16px 0 0; background: #fff; box-sizing: border-box; }
 .pay-sheet__heading { text-align: center; font-size: 16px; font-weight: 600; }
-.pay-sheet__note { margin-top: 4px; text-align: center; font-size: 12px; color: #8a9099; }
+.pay-sheet__note { margin-top: 4px; text-align: center; font-size: 12px; color: #636871; }
 .pay-sheet__amount { margin: 22px 0 6px; text-align: center; font-size: 34px; font-weight: 700; }
 .pay-sheet__title { text-align: center; font-size: 14px; color: #5f6670; }
 .pay-sheet__actions { display: flex; gap: 12px; margin-top: 26px; }
