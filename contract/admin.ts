@@ -21,7 +21,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const CSRF_COOKIE = 'orvane_admin_csrf'
 
 /** Kinds of application the reviews page lists; each is reviewed by its own domain. */
-export const REVIEW_KINDS = ['store'] as const
+export const REVIEW_KINDS = ['store', 'warehouse'] as const
 /** Kinds of record moderation can hide or remove; each has its adapter in the service. */
 export const MODERATION_KINDS = ['posting', 'demand', 'welding'] as const
 

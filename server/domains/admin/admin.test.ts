@@ -7,6 +7,7 @@ import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { makeOperator, OPERATOR_PASSWORD, signInConsole, type ConsoleSession } from './testKit'
 import { currentTotp } from './totp'
+import { ID_NUMBER, MASKED_ID_NUMBER, warehouseApplication } from '../warehouse/testKit'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -108,6 +109,37 @@ describe('reviews', () => {
     expect(store.status).toBe(STORE_STATUS.open)
     expect((await messagesOf(applicant))[0]).toMatchObject({ title: '店铺申请已通过' })
     expect((await auditRows(session))[0]).toMatchObject({ action: 'review.approve', record_kind: 'store', record_id: String(item.id), operator: 'administrator' })
+  })
+
+  it('lists warehouse applications with the four pictures and the number masked; a decision admits or refuses at once', async () => {
+    const session = await adminSession()
+    // the demo's lapsed member waits since the demo loaded; the member applies now
+    const refused = await t.tokenFor(DEMO_USERS.lapsedMember.phone)
+    const admitted = await t.tokenFor(DEMO_USERS.member.phone)
+    expect((await t.post('/api/wl/apply', warehouseApplication({ company: '后到物流', current: 2 }), admitted)).body.code).toBe(200)
+
+    const waiting = (await session.post<ReviewItem[]>('/api/admin/reviews/list', { kind: 'warehouse' })).body.data
+    expect(waiting.map((item) => item.applicant.phone)).toEqual([DEMO_USERS.lapsedMember.phone, DEMO_USERS.member.phone])
+    const [second, first] = waiting as [ReviewItem, ReviewItem]
+    expect(first.details).toContainEqual({ label: '申请时间', value: '一年' })
+    expect(first.details).toContainEqual({ label: '身份证号码', value: MASKED_ID_NUMBER })
+    expect(JSON.stringify(first)).not.toContain(ID_NUMBER)
+    expect(first.pictures.flatMap((group) => group.urls)).toHaveLength(4)
+    expect((await session.post('/api/admin/overview')).body.data).toMatchObject({ applications_waiting: 2 })
+
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: second.id, decision: 'refuse', reason: '' })).body.msg).toBe('请填写驳回原因')
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: first.id, decision: 'approve' })).body.code).toBe(200)
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: second.id, decision: 'refuse', reason: '证件不清晰' })).body.code).toBe(200)
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: first.id, decision: 'refuse', reason: '重复' })).body.msg).toBe('该物流总仓申请不在审核中')
+
+    expect((await t.post('/api/wl/applyStatus', {}, admitted)).body.data).toEqual({ is_success: 1 })
+    expect((await t.post('/api/wl/application', {}, refused)).body.data).toMatchObject({ state: 'refused', refuse_reason: '证件不清晰' })
+    expect((await messagesOf(refused))[0]).toMatchObject({ title: '物流总仓申请未通过', content: expect.stringContaining('证件不清晰') })
+    expect((await auditRows(session)).slice(0, 2)).toMatchObject([
+      { action: 'review.refuse', record_kind: 'warehouse', record_id: String(second.id) },
+      { action: 'review.approve', record_kind: 'warehouse', record_id: String(first.id) },
+    ])
+    expect((await session.post<ReviewItem[]>('/api/admin/reviews/list', { kind: 'warehouse' })).body.data).toEqual([])
   })
 })
 

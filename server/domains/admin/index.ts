@@ -12,6 +12,7 @@ import { ok, Refusal } from '../../plugins/envelope'
 import { findModerated, moderationPage } from '../../reads/moderationLists'
 import { findUserForConsole, revealPage, searchUsers, userFigures, type RevealLogRow, type UserListRow } from '../../reads/consoleUsers'
 import { countStoreApplicationsWaiting } from '../../reads/storeReviews'
+import { countWarehouseApplicationsWaiting } from '../../reads/warehouseReviews'
 import { isMember } from '../accounts/profile'
 import { idNumberVault } from '../accounts/identityNumber'
 import { revokeSessions, setUserDisabled } from '../accounts/repository'
@@ -71,7 +72,7 @@ const dayEnd = (day: string) => (day ? new Date(Date.parse(dayStart(day)) + DAY_
 async function overviewOf(db: Db, now: Date) {
   const days = Array.from({ length: OVERVIEW_DAYS }, (_, index) => chinaDay(new Date(now.getTime() - (OVERVIEW_DAYS - 1 - index) * DAY_MS)))
   const since = dayStart(days[0]!)
-  const [figures, waiting] = await Promise.all([userFigures(db, since, now.toISOString()), countStoreApplicationsWaiting(db)])
+  const [figures, stores, warehouses] = await Promise.all([userFigures(db, since, now.toISOString()), countStoreApplicationsWaiting(db), countWarehouseApplicationsWaiting(db)])
   const perDay = new Map(days.map((day) => [day, 0]))
   for (const at of figures.createdAt) {
     const day = chinaDay(new Date(at))
@@ -81,7 +82,7 @@ async function overviewOf(db: Db, now: Date) {
     new_users_today: perDay.get(days.at(-1)!) ?? 0,
     new_users_30_days: figures.createdAt.length,
     members: figures.members,
-    applications_waiting: waiting,
+    applications_waiting: stores + warehouses,
     new_users_by_day: days.map((day) => ({ day, n: perDay.get(day) ?? 0 })),
   }
 }
@@ -117,7 +118,7 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
     me: async (_body, request) => ok(toOperatorRecord(currentOperator(request))),
     overview: async () => ok(await overviewOf(db, new Date())),
 
-    reviewList: async ({ kind }) => ok(await REVIEWS[kind].waiting(db)),
+    reviewList: async ({ kind }) => ok(await REVIEWS[kind].waiting(db, vault)),
     reviewDecide: async ({ kind, id, decision, reason }, request) => {
       await audited(db, request, async (trx) => {
         const { before, after } = await REVIEWS[kind].decide(trx, id, decision, reason)
