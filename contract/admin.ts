@@ -6,14 +6,14 @@ import { filterText, flag, idField, pagingFields, text } from './fields'
 export const OPERATOR_ROLES = ['administrator', 'reviewer', 'support'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
-export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators'] as const
+export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders'] as const
 export type Right = (typeof RIGHTS)[number]
 
 /** What each role may do in the console; the service checks every request against it. */
 export const ROLE_RIGHTS: Record<OperatorRole, readonly Right[]> = {
   administrator: RIGHTS,
   reviewer: ['overview', 'reviews', 'moderation'],
-  support: ['overview', 'users', 'reveals'],
+  support: ['overview', 'users', 'reveals', 'orders'],
 }
 
 /** The header that carries the CSRF token, copied from the cookie of that name. */
@@ -112,6 +112,24 @@ const operatorRow = z.object({
   disabled: flag,
 })
 
+export const ORDER_STATES = ['pending', 'paid', 'expired'] as const
+
+const orderRow = z.object({
+  id: z.number().int(),
+  order_no: z.string(),
+  buyer: person.nullable(),
+  plan_title: z.string(),
+  /** Yuan with two decimals. */
+  amount: z.string(),
+  pay_type: z.number().int(),
+  provider: z.string(),
+  state: z.enum(ORDER_STATES),
+  transaction_id: z.string(),
+  created_at: z.string(),
+  paid_at: z.string(),
+  member_end_time: z.string(),
+})
+
 const auditRow = z.object({
   id: z.number().int(),
   operator: z.string(),
@@ -147,6 +165,12 @@ export const admin = {
       members: z.number().int(),
       applications_waiting: z.number().int(),
       new_users_by_day: z.array(z.object({ day: z.string(), n: z.number().int() })),
+      paid_orders_today: z.number().int(),
+      paid_orders_30_days: z.number().int(),
+      /** Yuan with two decimals. */
+      revenue_today: z.string(),
+      revenue_30_days: z.string(),
+      revenue_by_day: z.array(z.object({ day: z.string(), orders: z.number().int(), cents: z.number().int() })),
     }),
   }),
   reviewList: adminApi('reviews/list', {
@@ -238,6 +262,18 @@ export const admin = {
     body: z.object({ id: idField('id'), disabled: z.union([z.literal(0), z.literal(1)]).describe('disabled') }),
     data: z.object({}),
   }),
+  orderList: adminApi('orders/list', {
+    summary: 'Membership orders, newest first; `q` searches the order number and the buyer phone',
+    body: z.object({
+      ...pagingFields,
+      q: filterText('q'),
+      state: z
+        .enum(['', ...ORDER_STATES])
+        .default('')
+        .describe('state'),
+    }),
+    data: listPage(orderRow),
+  }),
   auditList: adminApi('audit/list', {
     summary: 'The audit log, newest first; filter by kind of record',
     body: z.object({ ...pagingFields, record_kind: filterText('record_kind') }),
@@ -267,6 +303,7 @@ export const ENDPOINT_RIGHTS: Record<Exclude<keyof typeof admin, 'signIn'>, Righ
   operatorList: 'operators',
   operatorCreate: 'operators',
   operatorSetDisabled: 'operators',
+  orderList: 'orders',
 }
 
 export type OperatorRecord = z.infer<typeof operatorRecord>
@@ -278,3 +315,4 @@ export type BannerRow = z.infer<typeof bannerRow>
 export type SettingsRecord = z.infer<typeof settingsRecord>
 export type AuditRow = z.infer<typeof auditRow>
 export type OperatorRow = z.infer<typeof operatorRow>
+export type OrderRow = z.infer<typeof orderRow>

@@ -1,13 +1,14 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../../contract/envelope'
-import type { AuditRow, ModerationItem, ReviewItem, SettingsRecord } from '../../../contract/admin'
+import type { AuditRow, ModerationItem, OrderRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
 import { STORE_STATUS } from '../../db/schema'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { makeOperator, OPERATOR_PASSWORD, signInConsole, type ConsoleSession } from './testKit'
 import { currentTotp } from './totp'
 import { ID_NUMBER, MASKED_ID_NUMBER, warehouseApplication } from '../warehouse/testKit'
+import { orderPlan, planIdOf } from '../membership/testKit'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -140,6 +141,36 @@ describe('reviews', () => {
       { action: 'review.approve', record_kind: 'warehouse', record_id: String(first.id) },
     ])
     expect((await session.post<ReviewItem[]>('/api/admin/reviews/list', { kind: 'warehouse' })).body.data).toEqual([])
+  })
+})
+
+describe('orders', () => {
+  type Overview = { paid_orders_today: number; revenue_today: string; revenue_30_days: string; revenue_by_day: { cents: number }[] }
+  const overview = async (session: ConsoleSession) => (await session.post<Overview>('/api/admin/overview')).body.data
+  const orders = async (session: ConsoleSession, body: object) => (await session.post<ListPage<OrderRow>>('/api/admin/orders/list', body)).body.data
+
+  it('finds orders by number or buyer phone and state, with the transaction; a sandbox payment counts in today’s revenue', async () => {
+    const session = await adminSession()
+    const before = await overview(session)
+    const buyer = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const paid = await orderPlan(t, buyer, await planIdOf(t, 1, '年度会员'))
+    const pending = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    expect((await t.app.inject({ method: 'POST', url: '/dev/pay', payload: { order_no: paid.order_no } })).statusCode).toBe(200)
+
+    const [found] = (await orders(session, { q: paid.order_no })).data
+    expect(found).toMatchObject({ order_no: paid.order_no, state: 'paid', amount: '198.00', buyer: { phone: DEMO_USERS.nonMember.phone } })
+    expect(found!.transaction_id).not.toBe('')
+    const byPhone = await orders(session, { q: DEMO_USERS.nonMember.phone })
+    expect(byPhone.data.map((row) => row.order_no)).toEqual([pending.order_no, paid.order_no])
+    expect((await orders(session, { q: DEMO_USERS.nonMember.phone, state: 'pending' })).data.map((row) => row.order_no)).toEqual([pending.order_no])
+    expect((await orders(session, { q: '%' })).total).toBe(0)
+
+    const after = await overview(session)
+    expect(after.paid_orders_today).toBe(before.paid_orders_today + 1)
+    expect(Number(after.revenue_today)).toBeCloseTo(Number(before.revenue_today) + 198)
+    expect(Number(after.revenue_30_days)).toBeCloseTo(Number(before.revenue_30_days) + 198)
+    expect(after.revenue_by_day).toHaveLength(30)
+    expect(after.revenue_by_day.at(-1)!.cents - before.revenue_by_day.at(-1)!.cents).toBe(19800)
   })
 })
 

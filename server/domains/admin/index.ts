@@ -13,6 +13,7 @@ import { findModerated, moderationPage } from '../../reads/moderationLists'
 import { findUserForConsole, revealPage, searchUsers, userFigures, type RevealLogRow, type UserListRow } from '../../reads/consoleUsers'
 import { countStoreApplicationsWaiting } from '../../reads/storeReviews'
 import { countWarehouseApplicationsWaiting } from '../../reads/warehouseReviews'
+import { consoleOrderPage } from '../../reads/consoleOrders'
 import { isMember } from '../accounts/profile'
 import { idNumberVault } from '../accounts/identityNumber'
 import { revokeSessions, setUserDisabled } from '../accounts/repository'
@@ -22,6 +23,7 @@ import { audited } from './audit'
 import { moderate, NO_SUCH_RECORD, toModerationItem } from './moderation'
 import { checkOperatorSignIn, createOperator, toOperatorRecord } from './operators'
 import { auditPage, findOperator, listOperators, setOperatorDisabled } from './repository'
+import { revenueByDay, toOrderRow } from './orders'
 import { REVIEWS } from './reviews'
 import { closeOperatorSession, currentOperator, openOperatorSession, operatorGuard } from './session'
 import { readConsoleSettings, writeConsoleSettings } from './settings'
@@ -72,7 +74,12 @@ const dayEnd = (day: string) => (day ? new Date(Date.parse(dayStart(day)) + DAY_
 async function overviewOf(db: Db, now: Date) {
   const days = Array.from({ length: OVERVIEW_DAYS }, (_, index) => chinaDay(new Date(now.getTime() - (OVERVIEW_DAYS - 1 - index) * DAY_MS)))
   const since = dayStart(days[0]!)
-  const [figures, stores, warehouses] = await Promise.all([userFigures(db, since, now.toISOString()), countStoreApplicationsWaiting(db), countWarehouseApplicationsWaiting(db)])
+  const [figures, stores, warehouses, revenue] = await Promise.all([
+    userFigures(db, since, now.toISOString()),
+    countStoreApplicationsWaiting(db),
+    countWarehouseApplicationsWaiting(db),
+    revenueByDay(db, days, since),
+  ])
   const perDay = new Map(days.map((day) => [day, 0]))
   for (const at of figures.createdAt) {
     const day = chinaDay(new Date(at))
@@ -84,6 +91,7 @@ async function overviewOf(db: Db, now: Date) {
     members: figures.members,
     applications_waiting: stores + warehouses,
     new_users_by_day: days.map((day) => ({ day, n: perDay.get(day) ?? 0 })),
+    ...revenue,
   }
 }
 
@@ -237,6 +245,11 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
         return { change, result: undefined }
       })
       return ok({}, disabled ? '操作员已停用' : '操作员已启用')
+    },
+    orderList: async ({ q, state, page, per_page }) => {
+      const now = new Date()
+      const { rows, total } = await consoleOrderPage(db, { q: q.trim(), state, now: now.toISOString() }, { page, per_page })
+      return ok({ data: rows.map((row) => toOrderRow(row, now)), total })
     },
     auditList: async ({ record_kind, page, per_page }) => {
       const { rows, total } = await auditPage(db, record_kind.trim(), { page, per_page })
