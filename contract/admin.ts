@@ -6,7 +6,7 @@ import { filterText, flag, idField, pagingFields, text } from './fields'
 export const OPERATOR_ROLES = ['administrator', 'reviewer', 'support'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
-export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders'] as const
+export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders', 'plans'] as const
 export type Right = (typeof RIGHTS)[number]
 
 /** What each role may do in the console; the service checks every request against it. */
@@ -113,6 +113,24 @@ const operatorRow = z.object({
 })
 
 export const ORDER_STATES = ['pending', 'paid', 'expired'] as const
+
+/** The Apple products an iOS plan may be; the phone maps them by position. */
+export const APPLE_PRODUCTS = ['vip1', 'vip2'] as const
+
+const platform = z.union([z.literal(1), z.literal(2)]).describe('platform')
+
+const planRow = z.object({
+  id: z.number().int(),
+  platform: z.number().int(),
+  title: z.string(),
+  /** Yuan with two decimals. */
+  price: z.string(),
+  price_explain: z.string(),
+  days: z.number().int(),
+  product_id: z.string(),
+  sort_order: z.number().int(),
+  on_sale: flag,
+})
 
 const orderRow = z.object({
   id: z.number().int(),
@@ -274,6 +292,35 @@ export const admin = {
     }),
     data: listPage(orderRow),
   }),
+  planList: adminApi('plans/list', {
+    summary: 'The membership plans of a platform, on sale or not, in their order',
+    body: z.object({ platform }),
+    data: z.array(planRow),
+  }),
+  planSave: adminApi('plans/save', {
+    summary: 'Adds a plan, or changes one of that platform when `id` is given; orders keep their own price',
+    body: z.object({
+      id: idField('id').optional(),
+      platform,
+      title: text(30).trim().min(1).describe('title'),
+      price: z
+        .string()
+        .trim()
+        .regex(/^\d{1,6}(\.\d{1,2})?$/)
+        .refine((value) => Number(value) > 0)
+        .describe('price'),
+      price_explain: text(100).trim().default('').describe('price_explain'),
+      days: z.coerce.number().int().min(1).max(3660).describe('days'),
+      /** "" on the App; an Apple product on iOS. */
+      product_id: z
+        .union([z.literal(''), z.enum(APPLE_PRODUCTS)])
+        .default('')
+        .describe('product_id'),
+      sort_order: z.coerce.number().int().min(0).max(9999).describe('sort_order'),
+      on_sale: z.union([z.literal(0), z.literal(1)]).describe('on_sale'),
+    }),
+    data: planRow,
+  }),
   auditList: adminApi('audit/list', {
     summary: 'The audit log, newest first; filter by kind of record',
     body: z.object({ ...pagingFields, record_kind: filterText('record_kind') }),
@@ -304,6 +351,8 @@ export const ENDPOINT_RIGHTS: Record<Exclude<keyof typeof admin, 'signIn'>, Righ
   operatorCreate: 'operators',
   operatorSetDisabled: 'operators',
   orderList: 'orders',
+  planList: 'plans',
+  planSave: 'plans',
 }
 
 export type OperatorRecord = z.infer<typeof operatorRecord>
@@ -316,3 +365,4 @@ export type SettingsRecord = z.infer<typeof settingsRecord>
 export type AuditRow = z.infer<typeof auditRow>
 export type OperatorRow = z.infer<typeof operatorRow>
 export type OrderRow = z.infer<typeof orderRow>
+export type PlanRow = z.infer<typeof planRow>

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../../contract/envelope'
-import type { AuditRow, ModerationItem, OrderRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
+import type { AuditRow, ModerationItem, OrderRow, PlanRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
 import { STORE_STATUS } from '../../db/schema'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
@@ -171,6 +171,41 @@ describe('orders', () => {
     expect(Number(after.revenue_30_days)).toBeCloseTo(Number(before.revenue_30_days) + 198)
     expect(after.revenue_by_day).toHaveLength(30)
     expect(after.revenue_by_day.at(-1)!.cents - before.revenue_by_day.at(-1)!.cents).toBe(19800)
+  })
+})
+
+describe('plans', () => {
+  const plan = { platform: 1, title: '两年会员', price: '368.5', price_explain: '限时优惠', days: 730, sort_order: 9, on_sale: 1 }
+
+  it('adds and changes a plan the phone then offers at its price; orders made before keep theirs', async () => {
+    const session = await adminSession()
+    const buyer = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const added = (await session.post<PlanRow>('/api/admin/plans/save', plan)).body.data
+    expect(added).toMatchObject({ title: '两年会员', price: '368.50', product_id: '', on_sale: 1 })
+    const before = await orderPlan(t, buyer, added.id)
+    expect((await session.post('/api/admin/plans/save', { ...plan, id: added.id, price: '0.99' })).body.code).toBe(200)
+
+    const offered = (await t.post<{ id: number; price: string }[]>('/api/member/index', { platform: 1 }, buyer)).body.data
+    expect(offered.find((entry) => entry.id === added.id)?.price).toMatch(/^0\.99$/)
+    const order = await t.db.selectFrom('member_orders').select('amount_cents').where('order_no', '=', before.order_no).executeTakeFirstOrThrow()
+    expect(order.amount_cents).toBe(36850)
+    expect((await session.post('/api/admin/plans/save', { ...plan, id: added.id, on_sale: 0 })).body.code).toBe(200)
+    expect((await t.post<{ id: number }[]>('/api/member/index', { platform: 1 }, buyer)).body.data.map((entry) => entry.id)).not.toContain(added.id)
+    expect((await session.post<PlanRow[]>('/api/admin/plans/list', { platform: 1 })).body.data.at(-1)).toMatchObject({ id: added.id, on_sale: 0 })
+    expect((await auditRows(session)).slice(0, 3).map((row) => row.action)).toEqual(['plan.change', 'plan.change', 'plan.add'])
+  })
+
+  it.each([
+    { case: 'an iOS plan without a product', body: { ...plan, platform: 2 }, msg: '苹果端套餐须选择商品 vip1 或 vip2' },
+    { case: 'an App plan with a product', body: { ...plan, product_id: 'vip1' }, msg: 'App 端套餐不设苹果商品' },
+    { case: 'a second plan of one product', body: { ...plan, platform: 2, product_id: 'vip1' }, msg: '该苹果商品已有套餐' },
+    { case: 'a plan of another platform', body: { ...plan, platform: 2, product_id: 'vip2', id: 1 }, msg: '套餐不存在' },
+    { case: 'a price of nothing', body: { ...plan, price: '0.00' }, msg: undefined },
+  ])('refuses $case', async ({ body, msg }) => {
+    const session = await adminSession()
+    const reply = (await session.post('/api/admin/plans/save', body)).body
+    expect(reply.code).not.toBe(200)
+    if (msg) expect(reply.msg).toBe(msg)
   })
 })
 

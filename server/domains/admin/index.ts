@@ -19,11 +19,13 @@ import { idNumberVault } from '../accounts/identityNumber'
 import { revokeSessions, setUserDisabled } from '../accounts/repository'
 import { countPostingsOf, allBanners, deleteBanner, findBanner, insertBanner, updateBanner } from '../postings/repository'
 import { findStoreOfOwner } from '../stores/repository'
+import { plansOf } from '../membership/repository'
 import { audited } from './audit'
 import { moderate, NO_SUCH_RECORD, toModerationItem } from './moderation'
 import { checkOperatorSignIn, createOperator, toOperatorRecord } from './operators'
 import { auditPage, findOperator, listOperators, setOperatorDisabled } from './repository'
 import { revenueByDay, toOrderRow } from './orders'
+import { savePlan, toPlanRow } from './plans'
 import { REVIEWS } from './reviews'
 import { closeOperatorSession, currentOperator, openOperatorSession, operatorGuard } from './session'
 import { readConsoleSettings, writeConsoleSettings } from './settings'
@@ -250,6 +252,15 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
       const now = new Date()
       const { rows, total } = await consoleOrderPage(db, { q: q.trim(), state, now: now.toISOString() }, { page, per_page })
       return ok({ data: rows.map((row) => toOrderRow(row, now)), total })
+    },
+    planList: async ({ platform }) => ok((await plansOf(db, platform)).map(toPlanRow)),
+    planSave: async (form, request) => {
+      const saved = await audited(db, request, async (trx) => {
+        const { before, after } = await savePlan(trx, form, new Date())
+        const change = { action: before ? 'plan.change' : 'plan.add', recordKind: 'plan', recordId: after.id, before, after }
+        return { change, result: toPlanRow(after) }
+      })
+      return ok(saved, '保存成功')
     },
     auditList: async ({ record_kind, page, per_page }) => {
       const { rows, total } = await auditPage(db, record_kind.trim(), { page, per_page })
