@@ -321,6 +321,16 @@ export const admin = {
     }),
     data: planRow,
   }),
+  announcementList: adminApi('announcements/list', {
+    summary: 'The announcements sent, newest first, with how many users have read each',
+    body: z.object({ ...pagingFields }),
+    data: listPage(z.object({ id: z.number().int(), title: z.string(), content: z.string(), reads: z.number().int(), created_at: z.string() })),
+  }),
+  announcementSend: adminApi('announcements/send', {
+    summary: "Sends an announcement to every user's messages",
+    body: z.object({ title: text(50).trim().min(1).describe('title'), content: text(2000).trim().min(1).describe('content') }),
+    data: z.object({ id: z.number().int() }),
+  }),
   auditList: adminApi('audit/list', {
     summary: 'The audit log, newest first; filter by kind of record',
     body: z.object({ ...pagingFields, record_kind: filterText('record_kind') }),
@@ -353,6 +363,8 @@ export const ENDPOINT_RIGHTS: Record<Exclude<keyof typeof admin, 'signIn'>, Righ
   orderList: 'orders',
   planList: 'plans',
   planSave: 'plans',
+  announcementList: 'content',
+  announcementSend: 'content',
 }
 
 export type OperatorRecord = z.infer<typeof operatorRecord>

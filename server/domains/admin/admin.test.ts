@@ -209,6 +209,23 @@ describe('plans', () => {
   })
 })
 
+describe('announcements', () => {
+  it('sends one to every user, lists it with its reads, logs it, and refuses an empty one', async () => {
+    const session = await adminSession()
+    const reader = await t.tokenFor(DEMO_USERS.member.phone)
+    const other = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const sent = (await session.post<{ id: number }>('/api/admin/announcements/send', { title: ' 春节放假通知 ', content: '客服2月1日至7日休息。' })).body
+    expect(sent.code).toBe(200)
+    for (const token of [reader, other]) expect((await messagesOf(token))[0]).toMatchObject({ title: '春节放假通知', content: '客服2月1日至7日休息。' })
+    expect((await t.post('/api/message/read', { id: sent.data.id, kind: 'announcement' }, reader)).body.code).toBe(200)
+
+    const listed = (await session.post<ListPage<{ id: number; title: string; reads: number }>>('/api/admin/announcements/list')).body.data
+    expect(listed.data[0]).toMatchObject({ id: sent.data.id, title: '春节放假通知', reads: 1 })
+    expect((await auditRows(session))[0]).toMatchObject({ action: 'announcement.send', record_kind: 'announcement', record_id: String(sent.data.id) })
+    expect((await session.post('/api/admin/announcements/send', { title: ' ', content: '内容' })).body.code).not.toBe(200)
+  })
+})
+
 describe('moderation', () => {
   it('hides a posting from the feed and its detail, tells the owner why, and shows it again', async () => {
     const session = await adminSession()

@@ -20,6 +20,7 @@ import { revokeSessions, setUserDisabled } from '../accounts/repository'
 import { countPostingsOf, allBanners, deleteBanner, findBanner, insertBanner, updateBanner } from '../postings/repository'
 import { findStoreOfOwner } from '../stores/repository'
 import { plansOf } from '../membership/repository'
+import { announce, announcementPage } from '../messages/repository'
 import { audited } from './audit'
 import { moderate, NO_SUCH_RECORD, toModerationItem } from './moderation'
 import { checkOperatorSignIn, createOperator, toOperatorRecord } from './operators'
@@ -261,6 +262,17 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
         return { change, result: toPlanRow(after) }
       })
       return ok(saved, '保存成功')
+    },
+    announcementList: async (paging) => {
+      const { rows, total } = await announcementPage(db, paging)
+      return ok({ data: rows.map((row) => ({ ...row, created_at: formatChinaTime(row.created_at) })), total })
+    },
+    announcementSend: async (announcement, request) => {
+      const id = await audited(db, request, async (trx) => {
+        const sent = await announce(trx, announcement)
+        return { change: { action: 'announcement.send', recordKind: 'announcement', recordId: sent, before: null, after: announcement }, result: sent }
+      })
+      return ok({ id }, '公告已发送')
     },
     auditList: async ({ record_kind, page, per_page }) => {
       const { rows, total } = await auditPage(db, record_kind.trim(), { page, per_page })
