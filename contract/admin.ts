@@ -6,7 +6,7 @@ import { filterText, flag, idField, pagingFields, text } from './fields'
 export const OPERATOR_ROLES = ['administrator', 'reviewer', 'support'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
-export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders', 'plans'] as const
+export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders', 'plans', 'refunds'] as const
 export type Right = (typeof RIGHTS)[number]
 
 /** What each role may do in the console; the service checks every request against it. */
@@ -146,6 +146,10 @@ const orderRow = z.object({
   created_at: z.string(),
   paid_at: z.string(),
   member_end_time: z.string(),
+  refunded_at: z.string(),
+  /** Whether the order's provider answers a query, or takes a refund. */
+  can_query: flag,
+  can_refund: flag,
 })
 
 const auditRow = z.object({
@@ -292,6 +296,16 @@ export const admin = {
     }),
     data: listPage(orderRow),
   }),
+  orderQuery: adminApi('orders/query', {
+    summary: "Asks the order's provider about its payment; a payment it proves for an unpaid order grants the membership",
+    body: z.object({ id: idField('id') }),
+    data: z.object({ paid: flag, transaction_id: z.string(), amount: z.string(), paid_at: z.string() }),
+  }),
+  orderRefund: adminApi('orders/refund', {
+    summary: 'Refunds a paid order through its provider; the unused membership time it gave ends, the buyer is told',
+    body: z.object({ id: idField('id'), reason: reason('reason') }),
+    data: z.object({}),
+  }),
   planList: adminApi('plans/list', {
     summary: 'The membership plans of a platform, on sale or not, in their order',
     body: z.object({ platform }),
@@ -361,6 +375,8 @@ export const ENDPOINT_RIGHTS: Record<Exclude<keyof typeof admin, 'signIn'>, Righ
   operatorCreate: 'operators',
   operatorSetDisabled: 'operators',
   orderList: 'orders',
+  orderQuery: 'orders',
+  orderRefund: 'refunds',
   planList: 'plans',
   planSave: 'plans',
   announcementList: 'content',

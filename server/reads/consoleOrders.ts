@@ -44,7 +44,7 @@ export async function consoleOrderPage(db: Db, filter: OrderFilter, paging: Pagi
 
 export type ConsoleOrderRow = Awaited<ReturnType<typeof consoleOrderPage>>['rows'][number]
 
-/** The orders paid since `since`: when and how much, for the overview's days. */
+/** The orders paid since `since` and not refunded: when and how much, for the overview's days. */
 export async function paidOrdersSince(db: Db, since: string) {
-  return db.selectFrom('member_orders').select(['paid_at', 'amount_cents']).where('state', '=', 'paid').where('paid_at', '>=', since).execute()
+  return db.selectFrom('member_orders').select(['paid_at', 'amount_cents']).where('state', '=', 'paid').where('refunded_at', 'is', null).where('paid_at', '>=', since).execute()
 }

@@ -19,6 +19,7 @@ import * as products from './20250520_0001_products'
 import * as admin from './20250530_0001_admin'
 import * as jobs from './20250601_0001_jobs'
 import * as messageKinds from './20250601_0002_message_kinds'
+import * as orderRefunds from './20250701_0001_order_refunds'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '20250530_0001_admin': admin,
   '20250601_0001_jobs': jobs,
   '20250601_0002_message_kinds': messageKinds,
+  '20250701_0001_order_refunds': orderRefunds,
 }

@@ -144,10 +144,11 @@ describe('reviews', () => {
   })
 })
 
+const orders = async (session: ConsoleSession, body: object) => (await session.post<ListPage<OrderRow>>('/api/admin/orders/list', body)).body.data
+
 describe('orders', () => {
   type Overview = { paid_orders_today: number; revenue_today: string; revenue_30_days: string; revenue_by_day: { cents: number }[] }
   const overview = async (session: ConsoleSession) => (await session.post<Overview>('/api/admin/overview')).body.data
-  const orders = async (session: ConsoleSession, body: object) => (await session.post<ListPage<OrderRow>>('/api/admin/orders/list', body)).body.data
 
   it('finds orders by number or buyer phone and state, with the transaction; a sandbox payment counts in today’s revenue', async () => {
     const session = await adminSession()
@@ -171,6 +172,53 @@ describe('orders', () => {
     expect(Number(after.revenue_30_days)).toBeCloseTo(Number(before.revenue_30_days) + 198)
     expect(after.revenue_by_day).toHaveLength(30)
     expect(after.revenue_by_day.at(-1)!.cents - before.revenue_by_day.at(-1)!.cents).toBe(19800)
+  })
+})
+
+describe('order query and refund', () => {
+  const memberEnd = async (phone: string) => (await t.db.selectFrom('users').select('member_end_time').where('phone', '=', phone).executeTakeFirstOrThrow()).member_end_time!
+  const pay = (orderNo: string) => t.app.inject({ method: 'POST', url: '/dev/pay', payload: { order_no: orderNo } })
+
+  it('queries the sandbox, refunds once of parallel tries, and takes back only the time the order gave', async () => {
+    const session = await adminSession()
+    const phone = DEMO_USERS.nonMember.phone
+    const buyer = await t.tokenFor(phone)
+    const first = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    const second = await orderPlan(t, buyer, await planIdOf(t, 1, '年度会员'))
+    const idOf = async (orderNo: string) => (await orders(session, { q: orderNo })).data[0]!.id
+    expect((await session.post('/api/admin/orders/query', { id: await idOf(first.order_no) })).body.data).toMatchObject({ paid: 0 })
+
+    await pay(first.order_no)
+    await pay(second.order_no)
+    const bothPaid = Date.parse(await memberEnd(phone))
+    const firstId = await idOf(first.order_no)
+    expect((await session.post('/api/admin/orders/query', { id: firstId })).body.data).toMatchObject({ paid: 1, amount: '30.00' })
+    expect((await orders(session, { q: first.order_no })).data[0]).toMatchObject({ can_query: 1, can_refund: 1, refunded_at: '' })
+
+    expect((await session.post('/api/admin/orders/refund', { id: firstId, reason: '' })).body.msg).toBe('请填写退款原因')
+    const tries = await Promise.all([1, 2, 3].map(() => session.post('/api/admin/orders/refund', { id: firstId, reason: '重复购买' })))
+    expect(tries.map((reply) => reply.body.msg).sort()).toEqual(['已退款', '该订单未支付或已退款', '该订单未支付或已退款'])
+
+    // the year bought later now ends 30 days earlier: the refunded month was not used yet
+    const end = Date.parse(await memberEnd(phone))
+    expect(Math.round((bothPaid - end) / 86_400_000)).toBe(30)
+    expect((await orders(session, { q: first.order_no })).data[0]).toMatchObject({ can_refund: 0, state: 'paid' })
+    expect((await messagesOf(buyer))[0]).toMatchObject({ title: '会员订单已退款', content: expect.stringContaining('重复购买') })
+    expect((await auditRows(session))[0]).toMatchObject({ action: 'order.refund', record_kind: 'order', record_id: String(firstId) })
+  })
+
+  it('never moves the end before now, and refuses an unpaid order', async () => {
+    const session = await adminSession()
+    const phone = DEMO_USERS.nonMember.phone
+    const buyer = await t.tokenFor(phone)
+    const paid = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    const unpaid = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    await pay(paid.order_no)
+    const [paidRow, unpaidRow] = [(await orders(session, { q: paid.order_no })).data[0]!, (await orders(session, { q: unpaid.order_no })).data[0]!]
+    expect((await session.post('/api/admin/orders/refund', { id: unpaidRow.id, reason: '误下单' })).body.msg).toBe('该订单未支付或已退款')
+    const before = Date.now()
+    expect((await session.post('/api/admin/orders/refund', { id: paidRow.id, reason: '误下单' })).body.code).toBe(200)
+    expect(Math.abs(Date.parse(await memberEnd(phone)) - before)).toBeLessThan(60_000)
   })
 })
 

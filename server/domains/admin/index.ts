@@ -20,12 +20,15 @@ import { revokeSessions, setUserDisabled } from '../accounts/repository'
 import { countPostingsOf, allBanners, deleteBanner, findBanner, insertBanner, updateBanner } from '../postings/repository'
 import { findStoreOfOwner } from '../stores/repository'
 import { plansOf } from '../membership/repository'
+import type { PaymentMethod, PaymentProviders } from '../membership/providers/index'
+import { queryOrder, refundOrder } from '../membership/refunds'
+import { orderById } from '../membership/repository'
 import { announce, announcementPage } from '../messages/repository'
 import { audited } from './audit'
 import { moderate, NO_SUCH_RECORD, toModerationItem } from './moderation'
 import { checkOperatorSignIn, createOperator, toOperatorRecord } from './operators'
 import { auditPage, findOperator, listOperators, setOperatorDisabled } from './repository'
-import { revenueByDay, toOrderRow } from './orders'
+import { revenueByDay, toOrderRow, yuan } from './orders'
 import { savePlan, toPlanRow } from './plans'
 import { REVIEWS } from './reviews'
 import { closeOperatorSession, currentOperator, openOperatorSession, operatorGuard } from './session'
@@ -38,6 +41,7 @@ export const NO_SUCH_USER = '用户不存在'
 export const NO_SUCH_BANNER = '轮播图不存在'
 export const NO_SUCH_OPERATOR = '操作员不存在'
 export const NOT_YOURSELF = '不能停用自己的账号'
+export const REFUND_REASON_NEEDED = '请填写退款原因'
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><meta charset="utf-8"><title>Orvane 运营后台</title>
@@ -99,7 +103,7 @@ async function overviewOf(db: Db, now: Date) {
 }
 
 /** The operator console: its endpoints under /api/admin/ and its built pages under /admin/. */
-export default async function admin(app: FastifyInstance, { db, config }: { db: Db; config: Pick<Config, 'idNumberKey' | 'adminDir'> }) {
+export default async function admin(app: FastifyInstance, { db, config, providers }: { db: Db; config: Pick<Config, 'idNumberKey' | 'adminDir'>; providers: PaymentProviders }) {
   const vault = idNumberVault(config.idNumberKey)
   await app.register(cookie)
   app.decorateRequest('operatorSession', null)
@@ -252,7 +256,25 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
     orderList: async ({ q, state, page, per_page }) => {
       const now = new Date()
       const { rows, total } = await consoleOrderPage(db, { q: q.trim(), state, now: now.toISOString() }, { page, per_page })
-      return ok({ data: rows.map((row) => toOrderRow(row, now)), total })
+      return ok({ data: rows.map((row) => toOrderRow(row, now, providers.byMethod(row.provider as PaymentMethod))), total })
+    },
+    orderQuery: async ({ id }) => {
+      const order = await orderById(db, id)
+      const { payment } = await queryOrder(db, order && providers.byMethod(order.provider as PaymentMethod), id)
+      if (!payment) return ok({ paid: 0 as const, transaction_id: '', amount: '', paid_at: '' }, '支付方未收到该订单的付款')
+      return ok(
+        { paid: 1 as const, transaction_id: payment.transactionId, amount: yuan(payment.amountCents), paid_at: formatChinaTime(payment.paidAt.toISOString()) },
+        '支付方已确认付款',
+      )
+    },
+    orderRefund: async ({ id, reason }, request) => {
+      if (!reason) throw new Refusal(REFUND_REASON_NEEDED)
+      await audited(db, request, async (trx) => {
+        const order = await orderById(trx, id)
+        const { before, after } = await refundOrder(trx, order && providers.byMethod(order.provider as PaymentMethod), id, reason)
+        return { change: { action: 'order.refund', recordKind: 'order', recordId: id, before, after }, result: undefined }
+      })
+      return ok({}, '已退款')
     },
     planList: async ({ platform }) => ok((await plansOf(db, platform)).map(toPlanRow)),
     planSave: async (form, request) => {

@@ -2,11 +2,12 @@ import type { OrderRow } from '../../../contract/admin'
 import type { Db } from '../../db/index'
 import { chinaDay, formatChinaTime } from '../../lib/time'
 import { paidOrdersSince, type ConsoleOrderRow } from '../../reads/consoleOrders'
+import type { PaymentProvider } from '../membership/providers/index'
 
 export const yuan = (cents: number) => (cents / 100).toFixed(2)
 const timeOrEmpty = (at: string | null) => (at ? formatChinaTime(at) : '')
 
-export function toOrderRow(row: ConsoleOrderRow, now: Date): OrderRow {
+export function toOrderRow(row: ConsoleOrderRow, now: Date, provider: PaymentProvider | undefined): OrderRow {
   const expired = row.state === 'pending' && row.expires_at <= now.toISOString()
   return {
     id: row.id,
@@ -21,6 +22,9 @@ export function toOrderRow(row: ConsoleOrderRow, now: Date): OrderRow {
     created_at: formatChinaTime(row.created_at),
     paid_at: timeOrEmpty(row.paid_at),
     member_end_time: timeOrEmpty(row.member_end_time),
+    refunded_at: timeOrEmpty(row.refunded_at),
+    can_query: provider?.query ? 1 : 0,
+    can_refund: provider?.refund && row.state === 'paid' && row.refunded_at === null ? 1 : 0,
   }
 }
 

@@ -162,3 +162,20 @@ export async function updatePlan(db: Db, id: number, platform: PlanPlatform, cha
   const result = await db.updateTable('membership_plans').set(change).where('id', '=', id).where('platform', '=', platform).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** The first transaction that paid the order. */
+export async function paymentOf(db: Db, orderId: number) {
+  return db.selectFrom('member_payments').selectAll().where('order_id', '=', orderId).orderBy('id').limit(1).executeTakeFirst()
+}
+
+/** Marks a paid order refunded; false when it is not paid or was refunded before, however close the race. */
+export async function markOrderRefunded(db: Db, orderId: number, at: string, reason: string): Promise<boolean> {
+  const result = await db
+    .updateTable('member_orders')
+    .set({ refunded_at: at, refund_reason: reason })
+    .where('id', '=', orderId)
+    .where('state', '=', 'paid')
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
