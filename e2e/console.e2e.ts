@@ -181,7 +181,7 @@ describe('operator console', () => {
     expect(refusals).toEqual([])
   })
 
-  it('admits a warehouse application made in the app and shows a sandbox-paid order', async () => {
+  it('admits a warehouse application made in the app, shows a sandbox-paid order and refunds it', async () => {
     const { console, refusals } = await openConsole('zhao.ops')
     const picture = (n: number) => `${app.baseUrl}/static/img2/${n}.jpg`
     const applicant = await app.signIn(app.page(), VIEWER)
@@ -234,6 +234,10 @@ describe('operator console', () => {
     const order = console.locator('.el-table__row', { hasText: order_no })
     await expect.poll(() => order.locator('.el-tag').textContent(), { timeout: 10_000 }).toBe('已支付')
     await shoot(console, 'console-orders')
+    await order.getByRole('button', { name: '退款' }).click()
+    await console.locator('.el-message-box input').fill('重复购买')
+    await console.locator('.el-message-box').getByRole('button', { name: '退款' }).click()
+    await expect.poll(() => order.locator('.el-tag').textContent(), { timeout: 10_000 }).toBe('已退款')
     await menu(console, '概览')
     await expect.poll(() => console.locator('.revenue rect').count(), { timeout: 10_000 }).toBe(30)
     await shoot(console, 'console-overview-revenue')
