@@ -6,14 +6,14 @@ import { filterText, flag, idField, pagingFields, text } from './fields'
 export const OPERATOR_ROLES = ['administrator', 'reviewer', 'support'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
-export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators'] as const
+export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders', 'plans', 'refunds'] as const
 export type Right = (typeof RIGHTS)[number]
 
 /** What each role may do in the console; the service checks every request against it. */
 export const ROLE_RIGHTS: Record<OperatorRole, readonly Right[]> = {
   administrator: RIGHTS,
   reviewer: ['overview', 'reviews', 'moderation'],
-  support: ['overview', 'users', 'reveals'],
+  support: ['overview', 'users', 'reveals', 'orders'],
 }
 
 /** The header that carries the CSRF token, copied from the cookie of that name. */
@@ -21,7 +21,7 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const CSRF_COOKIE = 'orvane_admin_csrf'
 
 /** Kinds of application the reviews page lists; each is reviewed by its own domain. */
-export const REVIEW_KINDS = ['store'] as const
+export const REVIEW_KINDS = ['store', 'warehouse'] as const
 /** Kinds of record moderation can hide or remove; each has its adapter in the service. */
 export const MODERATION_KINDS = ['posting', 'demand', 'welding'] as const
 
@@ -112,6 +112,46 @@ const operatorRow = z.object({
   disabled: flag,
 })
 
+export const ORDER_STATES = ['pending', 'paid', 'expired'] as const
+
+/** The Apple products an iOS plan may be; the phone maps them by position. */
+export const APPLE_PRODUCTS = ['vip1', 'vip2'] as const
+
+const platform = z.union([z.literal(1), z.literal(2)]).describe('platform')
+
+const planRow = z.object({
+  id: z.number().int(),
+  platform: z.number().int(),
+  title: z.string(),
+  /** Yuan with two decimals. */
+  price: z.string(),
+  price_explain: z.string(),
+  days: z.number().int(),
+  product_id: z.string(),
+  sort_order: z.number().int(),
+  on_sale: flag,
+})
+
+const orderRow = z.object({
+  id: z.number().int(),
+  order_no: z.string(),
+  buyer: person.nullable(),
+  plan_title: z.string(),
+  /** Yuan with two decimals. */
+  amount: z.string(),
+  pay_type: z.number().int(),
+  provider: z.string(),
+  state: z.enum(ORDER_STATES),
+  transaction_id: z.string(),
+  created_at: z.string(),
+  paid_at: z.string(),
+  member_end_time: z.string(),
+  refunded_at: z.string(),
+  /** Whether the order's provider answers a query, or takes a refund. */
+  can_query: flag,
+  can_refund: flag,
+})
+
 const auditRow = z.object({
   id: z.number().int(),
   operator: z.string(),
@@ -147,6 +187,12 @@ export const admin = {
       members: z.number().int(),
       applications_waiting: z.number().int(),
       new_users_by_day: z.array(z.object({ day: z.string(), n: z.number().int() })),
+      paid_orders_today: z.number().int(),
+      paid_orders_30_days: z.number().int(),
+      /** Yuan with two decimals. */
+      revenue_today: z.string(),
+      revenue_30_days: z.string(),
+      revenue_by_day: z.array(z.object({ day: z.string(), orders: z.number().int(), cents: z.number().int() })),
     }),
   }),
   reviewList: adminApi('reviews/list', {
@@ -238,6 +284,67 @@ export const admin = {
     body: z.object({ id: idField('id'), disabled: z.union([z.literal(0), z.literal(1)]).describe('disabled') }),
     data: z.object({}),
   }),
+  orderList: adminApi('orders/list', {
+    summary: 'Membership orders, newest first; `q` searches the order number and the buyer phone',
+    body: z.object({
+      ...pagingFields,
+      q: filterText('q'),
+      state: z
+        .enum(['', ...ORDER_STATES])
+        .default('')
+        .describe('state'),
+    }),
+    data: listPage(orderRow),
+  }),
+  orderQuery: adminApi('orders/query', {
+    summary: "Asks the order's provider about its payment; a payment it proves for an unpaid order grants the membership",
+    body: z.object({ id: idField('id') }),
+    data: z.object({ paid: flag, transaction_id: z.string(), amount: z.string(), paid_at: z.string() }),
+  }),
+  orderRefund: adminApi('orders/refund', {
+    summary: 'Refunds a paid order through its provider; the unused membership time it gave ends, the buyer is told',
+    body: z.object({ id: idField('id'), reason: reason('reason') }),
+    data: z.object({}),
+  }),
+  planList: adminApi('plans/list', {
+    summary: 'The membership plans of a platform, on sale or not, in their order',
+    body: z.object({ platform }),
+    data: z.array(planRow),
+  }),
+  planSave: adminApi('plans/save', {
+    summary: 'Adds a plan, or changes one of that platform when `id` is given; orders keep their own price',
+    body: z.object({
+      id: idField('id').optional(),
+      platform,
+      title: text(30).trim().min(1).describe('title'),
+      price: z
+        .string()
+        .trim()
+        .regex(/^\d{1,6}(\.\d{1,2})?$/)
+        .refine((value) => Number(value) > 0)
+        .describe('price'),
+      price_explain: text(100).trim().default('').describe('price_explain'),
+      days: z.coerce.number().int().min(1).max(3660).describe('days'),
+      /** "" on the App; an Apple product on iOS. */
+      product_id: z
+        .union([z.literal(''), z.enum(APPLE_PRODUCTS)])
+        .default('')
+        .describe('product_id'),
+      sort_order: z.coerce.number().int().min(0).max(9999).describe('sort_order'),
+      on_sale: z.union([z.literal(0), z.literal(1)]).describe('on_sale'),
+    }),
+    data: planRow,
+  }),
+  announcementList: adminApi('announcements/list', {
+    summary: 'The announcements sent, newest first, with how many users have read each',
+    body: z.object({ ...pagingFields }),
+    data: listPage(z.object({ id: z.number().int(), title: z.string(), content: z.string(), reads: z.number().int(), created_at: z.string() })),
+  }),
+  announcementSend: adminApi('announcements/send', {
+    summary: "Sends an announcement to every user's messages",
+    body: z.object({ title: text(50).trim().min(1).describe('title'), content: text(2000).trim().min(1).describe('content') }),
+    data: z.object({ id: z.number().int() }),
+  }),
   auditList: adminApi('audit/list', {
     summary: 'The audit log, newest first; filter by kind of record',
     body: z.object({ ...pagingFields, record_kind: filterText('record_kind') }),
@@ -267,6 +374,13 @@ export const ENDPOINT_RIGHTS: Record<Exclude<keyof typeof admin, 'signIn'>, Righ
   operatorList: 'operators',
   operatorCreate: 'operators',
   operatorSetDisabled: 'operators',
+  orderList: 'orders',
+  orderQuery: 'orders',
+  orderRefund: 'refunds',
+  planList: 'plans',
+  planSave: 'plans',
+  announcementList: 'content',
+  announcementSend: 'content',
 }
 
 export type OperatorRecord = z.infer<typeof operatorRecord>
@@ -278,3 +392,5 @@ export type BannerRow = z.infer<typeof bannerRow>
 export type SettingsRecord = z.infer<typeof settingsRecord>
 export type AuditRow = z.infer<typeof auditRow>
 export type OperatorRow = z.infer<typeof operatorRow>
+export type OrderRow = z.infer<typeof orderRow>
+export type PlanRow = z.infer<typeof planRow>

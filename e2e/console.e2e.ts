@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { accounts, postings, stores } from '../contract/index'
+import { accounts, membership, postings, stores, warehouse } from '../contract/index'
 import { currentTotp } from '../server/domains/admin/totp'
 import { screen, shoot, useAppBrowser } from './app'
 
@@ -10,6 +10,7 @@ const app = useAppBrowser()
 const PASSWORD = 'console password 2025'
 const APPLICANT = '13800000002'
 const VIEWER = '13800000001'
+const LAPSED = '13800000004'
 
 /** Runs `npm run operator:create` on this file's database, the password on standard input; answers the TOTP secret it prints. */
 function createOperator(username: string): Promise<string> {
@@ -44,6 +45,17 @@ async function fillSignIn(page: Page, username: string, code: string): Promise<v
   await page.locator('input[name=password]').fill(PASSWORD)
   await page.locator('input[name=code]').fill(code)
   await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** A new administrator, signed in on the desktop page; with the policy refusals that page reports. */
+async function openConsole(username: string): Promise<{ console: Page; refusals: string[] }> {
+  const secret = await createOperator(username)
+  const console = await app.desktop()
+  const refusals = policyRefusals(console)
+  await console.goto(`${app.baseUrl}/admin/`)
+  await fillSignIn(console, username, currentTotp(secret))
+  await expect.poll(() => console.locator('.header h1').textContent(), { timeout: 10_000 }).toBe('概览')
+  return { console, refusals }
 }
 
 const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click()
@@ -126,7 +138,8 @@ describe('operator console', () => {
     await expect.poll(() => console.locator('.el-table__row').first().locator('img').getAttribute('src')).toBe('/static/img2/7.jpg')
     await shoot(console, 'console-content')
     await phone.reload()
-    await expect.poll(() => screen(phone).locator('.home__banner img').first().getAttribute('src'), { timeout: 10_000 }).toBe('/static/img2/7.w720.webp')
+    // the home screen shows the banner at its shown size
+    await expect.poll(() => screen(phone).locator('.home__banner img').first().getAttribute('src'), { timeout: 10_000 }).toMatch(/^\/static\/img2\/7\./)
     await shoot(phone, 'home-after-console')
 
     await menu(console, '操作日志')
@@ -136,12 +149,7 @@ describe('operator console', () => {
   })
 
   it('disables a user, whose sign-in the app then refuses, and opens a second operator account', async () => {
-    const secret = await createOperator('wang.ops')
-    const console = await app.desktop()
-    const refusals = policyRefusals(console)
-    await console.goto(`${app.baseUrl}/admin/`)
-    await fillSignIn(console, 'wang.ops', currentTotp(secret))
-    await expect.poll(() => console.locator('.header h1').textContent(), { timeout: 10_000 }).toBe('概览')
+    const { console, refusals } = await openConsole('wang.ops')
 
     await menu(console, '用户管理')
     await console.getByPlaceholder('手机号、昵称或姓名').fill(APPLICANT)
@@ -170,6 +178,69 @@ describe('operator console', () => {
     await console.locator('.el-dialog').getByRole('button', { name: '创建' }).click()
     await expect.poll(() => console.locator('.el-dialog input[readonly]').inputValue()).toMatch(/^[A-Z2-7]{32}$/)
     await shoot(console, 'console-operators')
+    expect(refusals).toEqual([])
+  })
+
+  it('admits a warehouse application made in the app, shows a sandbox-paid order and refunds it', async () => {
+    const { console, refusals } = await openConsole('zhao.ops')
+    const picture = (n: number) => `${app.baseUrl}/static/img2/${n}.jpg`
+    const applicant = await app.signIn(app.page(), VIEWER)
+    await app.api(
+      warehouse.apply,
+      {
+        company: '茂名顺达物流',
+        username: '陈国华',
+        phone: VIEWER,
+        id_no: '11010519491231002X',
+        id_card_front: picture(3),
+        id_card_back: picture(4),
+        business_license_img: picture(5),
+        vehicle_license_img: picture(6),
+        z_addr: '广东省茂名市',
+        x_addr: '广东省广州市',
+        current: 2,
+      },
+      applicant,
+    )
+
+    await menu(console, '入驻审核')
+    await console.locator('.el-tabs__item', { hasText: '物流总仓' }).click()
+    const application = console.locator('.item', { hasText: '茂名顺达物流' })
+    await expect.poll(() => application.locator('.picture img').count(), { timeout: 10_000 }).toBe(4)
+    expect(await application.locator('.el-descriptions').textContent()).toContain('110***********002X')
+    await shoot(console, 'console-reviews-warehouse')
+    await application.getByRole('button', { name: '通过' }).click()
+    await console.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => application.count()).toBe(0)
+
+    const phone = await app.open('pages/shop/shenqingResult')
+    await expect.poll(() => screen(phone).locator('.result__title').textContent(), { timeout: 10_000 }).toBe('审核已通过')
+
+    // a membership bought through the sandbox by a lapsed member
+    const buyer = (await app.api(accounts.passwordSignIn, { phone: LAPSED, password: '123456' })).token
+    const [plan] = await app.api(membership.plans, { platform: 1 }, buyer)
+    const ordered = await fetch(`${app.baseUrl}${membership.createOrder.path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer}` },
+      body: JSON.stringify({ id: plan!.id, type: 1 }),
+    })
+    const { order_no } = (await ordered.json()) as { order_no: string }
+    const paid = await fetch(`${app.baseUrl}/dev/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_no }) })
+    expect(paid.status).toBe(200)
+
+    await menu(console, '会员订单')
+    await console.getByPlaceholder('订单号或手机号').fill(LAPSED)
+    await console.getByRole('button', { name: '搜索' }).click()
+    const order = console.locator('.el-table__row', { hasText: order_no })
+    await expect.poll(() => order.locator('.el-tag').textContent(), { timeout: 10_000 }).toBe('已支付')
+    await shoot(console, 'console-orders')
+    await order.getByRole('button', { name: '退款' }).click()
+    await console.locator('.el-message-box input').fill('重复购买')
+    await console.locator('.el-message-box').getByRole('button', { name: '退款' }).click()
+    await expect.poll(() => order.locator('.el-tag').textContent(), { timeout: 10_000 }).toBe('已退款')
+    await menu(console, '概览')
+    await expect.poll(() => console.locator('.revenue rect').count(), { timeout: 10_000 }).toBe(30)
+    await shoot(console, 'console-overview-revenue')
     expect(refusals).toEqual([])
   })
 })

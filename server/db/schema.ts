@@ -476,6 +476,9 @@ export interface MemberOrdersTable {
   paid_at: Timestamp | null
   /** The membership's end that this payment gave. */
   member_end_time: Timestamp | null
+  /** Set once the payment went back through the provider; the order stays paid. */
+  refunded_at: Timestamp | null
+  refund_reason: Generated<string>
 }
 
 export interface MemberPaymentsTable {

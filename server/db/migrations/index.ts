@@ -23,6 +23,7 @@ import * as storeTallies from './20250610_0001_store_tallies'
 import * as storeNameGrams from './20250610_0002_store_name_grams'
 import * as smsOutbox from './20250610_0003_sms_outbox'
 import * as listIndexes from './20250610_0004_list_indexes'
+import * as orderRefunds from './20250701_0001_order_refunds'
 import * as visiblePostings from './20250710_0001_visible_postings'
 
 /** Every migration by name; names sort in the order they run. */
@@ -51,5 +52,6 @@ export const migrations: Record<string, Migration> = {
   '20250610_0002_store_name_grams': storeNameGrams,
   '20250610_0003_sms_outbox': smsOutbox,
   '20250610_0004_list_indexes': listIndexes,
+  '20250701_0001_order_refunds': orderRefunds,
   '20250710_0001_visible_postings': visiblePostings,
 }

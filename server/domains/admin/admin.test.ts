@@ -1,12 +1,14 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../../contract/envelope'
-import type { AuditRow, ModerationItem, ReviewItem, SettingsRecord } from '../../../contract/admin'
+import type { AuditRow, ModerationItem, OrderRow, PlanRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
 import { STORE_STATUS } from '../../db/schema'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { makeOperator, OPERATOR_PASSWORD, signInConsole, type ConsoleSession } from './testKit'
 import { currentTotp } from './totp'
+import { ID_NUMBER, MASKED_ID_NUMBER, warehouseApplication } from '../warehouse/testKit'
+import { orderPlan, planIdOf } from '../membership/testKit'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -108,6 +110,167 @@ describe('reviews', () => {
     expect(store.status).toBe(STORE_STATUS.open)
     expect((await messagesOf(applicant))[0]).toMatchObject({ title: '店铺申请已通过' })
     expect((await auditRows(session))[0]).toMatchObject({ action: 'review.approve', record_kind: 'store', record_id: String(item.id), operator: 'administrator' })
+  })
+
+  it('lists warehouse applications with the four pictures and the number masked; a decision admits or refuses at once', async () => {
+    const session = await adminSession()
+    // the demo's lapsed member waits since the demo loaded; the member applies now
+    const refused = await t.tokenFor(DEMO_USERS.lapsedMember.phone)
+    const admitted = await t.tokenFor(DEMO_USERS.member.phone)
+    expect((await t.post('/api/wl/apply', warehouseApplication({ company: '后到物流', current: 2 }), admitted)).body.code).toBe(200)
+
+    const waiting = (await session.post<ReviewItem[]>('/api/admin/reviews/list', { kind: 'warehouse' })).body.data
+    expect(waiting.map((item) => item.applicant.phone)).toEqual([DEMO_USERS.lapsedMember.phone, DEMO_USERS.member.phone])
+    const [second, first] = waiting as [ReviewItem, ReviewItem]
+    expect(first.details).toContainEqual({ label: '申请时间', value: '一年' })
+    expect(first.details).toContainEqual({ label: '身份证号码', value: MASKED_ID_NUMBER })
+    expect(JSON.stringify(first)).not.toContain(ID_NUMBER)
+    expect(first.pictures.flatMap((group) => group.urls)).toHaveLength(4)
+    expect((await session.post('/api/admin/overview')).body.data).toMatchObject({ applications_waiting: 2 })
+
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: second.id, decision: 'refuse', reason: '' })).body.msg).toBe('请填写驳回原因')
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: first.id, decision: 'approve' })).body.code).toBe(200)
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: second.id, decision: 'refuse', reason: '证件不清晰' })).body.code).toBe(200)
+    expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: first.id, decision: 'refuse', reason: '重复' })).body.msg).toBe('该物流总仓申请不在审核中')
+
+    expect((await t.post('/api/wl/applyStatus', {}, admitted)).body.data).toEqual({ is_success: 1 })
+    expect((await t.post('/api/wl/application', {}, refused)).body.data).toMatchObject({ state: 'refused', refuse_reason: '证件不清晰' })
+    expect((await messagesOf(refused))[0]).toMatchObject({ title: '物流总仓申请未通过', content: expect.stringContaining('证件不清晰') })
+    expect((await auditRows(session)).slice(0, 2)).toMatchObject([
+      { action: 'review.refuse', record_kind: 'warehouse', record_id: String(second.id) },
+      { action: 'review.approve', record_kind: 'warehouse', record_id: String(first.id) },
+    ])
+    expect((await session.post<ReviewItem[]>('/api/admin/reviews/list', { kind: 'warehouse' })).body.data).toEqual([])
+  })
+})
+
+const orders = async (session: ConsoleSession, body: object) => (await session.post<ListPage<OrderRow>>('/api/admin/orders/list', body)).body.data
+
+describe('orders', () => {
+  type Overview = { paid_orders_today: number; revenue_today: string; revenue_30_days: string; revenue_by_day: { cents: number }[] }
+  const overview = async (session: ConsoleSession) => (await session.post<Overview>('/api/admin/overview')).body.data
+
+  it('finds orders by number or buyer phone and state, with the transaction; a sandbox payment counts in today’s revenue', async () => {
+    const session = await adminSession()
+    const before = await overview(session)
+    const buyer = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const paid = await orderPlan(t, buyer, await planIdOf(t, 1, '年度会员'))
+    const pending = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    expect((await t.app.inject({ method: 'POST', url: '/dev/pay', payload: { order_no: paid.order_no } })).statusCode).toBe(200)
+
+    const [found] = (await orders(session, { q: paid.order_no })).data
+    expect(found).toMatchObject({ order_no: paid.order_no, state: 'paid', amount: '198.00', buyer: { phone: DEMO_USERS.nonMember.phone } })
+    expect(found!.transaction_id).not.toBe('')
+    const byPhone = await orders(session, { q: DEMO_USERS.nonMember.phone })
+    expect(byPhone.data.map((row) => row.order_no)).toEqual([pending.order_no, paid.order_no])
+    expect((await orders(session, { q: DEMO_USERS.nonMember.phone, state: 'pending' })).data.map((row) => row.order_no)).toEqual([pending.order_no])
+    expect((await orders(session, { q: '%' })).total).toBe(0)
+
+    const after = await overview(session)
+    expect(after.paid_orders_today).toBe(before.paid_orders_today + 1)
+    expect(Number(after.revenue_today)).toBeCloseTo(Number(before.revenue_today) + 198)
+    expect(Number(after.revenue_30_days)).toBeCloseTo(Number(before.revenue_30_days) + 198)
+    expect(after.revenue_by_day).toHaveLength(30)
+    expect(after.revenue_by_day.at(-1)!.cents - before.revenue_by_day.at(-1)!.cents).toBe(19800)
+  })
+})
+
+describe('order query and refund', () => {
+  const memberEnd = async (phone: string) => (await t.db.selectFrom('users').select('member_end_time').where('phone', '=', phone).executeTakeFirstOrThrow()).member_end_time!
+  const pay = (orderNo: string) => t.app.inject({ method: 'POST', url: '/dev/pay', payload: { order_no: orderNo } })
+
+  it('queries the sandbox, refunds once of parallel tries, and takes back only the time the order gave', async () => {
+    const session = await adminSession()
+    const phone = DEMO_USERS.nonMember.phone
+    const buyer = await t.tokenFor(phone)
+    const first = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    const second = await orderPlan(t, buyer, await planIdOf(t, 1, '年度会员'))
+    const idOf = async (orderNo: string) => (await orders(session, { q: orderNo })).data[0]!.id
+    expect((await session.post('/api/admin/orders/query', { id: await idOf(first.order_no) })).body.data).toMatchObject({ paid: 0 })
+
+    await pay(first.order_no)
+    await pay(second.order_no)
+    const bothPaid = Date.parse(await memberEnd(phone))
+    const firstId = await idOf(first.order_no)
+    expect((await session.post('/api/admin/orders/query', { id: firstId })).body.data).toMatchObject({ paid: 1, amount: '30.00' })
+    expect((await orders(session, { q: first.order_no })).data[0]).toMatchObject({ can_query: 1, can_refund: 1, refunded_at: '' })
+
+    expect((await session.post('/api/admin/orders/refund', { id: firstId, reason: '' })).body.msg).toBe('请填写退款原因')
+    const tries = await Promise.all([1, 2, 3].map(() => session.post('/api/admin/orders/refund', { id: firstId, reason: '重复购买' })))
+    expect(tries.map((reply) => reply.body.msg).sort()).toEqual(['已退款', '该订单未支付或已退款', '该订单未支付或已退款'])
+
+    // the year bought later now ends 30 days earlier: the refunded month was not used yet
+    const end = Date.parse(await memberEnd(phone))
+    expect(Math.round((bothPaid - end) / 86_400_000)).toBe(30)
+    expect((await orders(session, { q: first.order_no })).data[0]).toMatchObject({ can_refund: 0, state: 'paid' })
+    expect((await messagesOf(buyer))[0]).toMatchObject({ title: '会员订单已退款', content: expect.stringContaining('重复购买') })
+    expect((await auditRows(session))[0]).toMatchObject({ action: 'order.refund', record_kind: 'order', record_id: String(firstId) })
+  })
+
+  it('never moves the end before now, and refuses an unpaid order', async () => {
+    const session = await adminSession()
+    const phone = DEMO_USERS.nonMember.phone
+    const buyer = await t.tokenFor(phone)
+    const paid = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    const unpaid = await orderPlan(t, buyer, await planIdOf(t, 1, '月度会员'))
+    await pay(paid.order_no)
+    const [paidRow, unpaidRow] = [(await orders(session, { q: paid.order_no })).data[0]!, (await orders(session, { q: unpaid.order_no })).data[0]!]
+    expect((await session.post('/api/admin/orders/refund', { id: unpaidRow.id, reason: '误下单' })).body.msg).toBe('该订单未支付或已退款')
+    const before = Date.now()
+    expect((await session.post('/api/admin/orders/refund', { id: paidRow.id, reason: '误下单' })).body.code).toBe(200)
+    expect(Math.abs(Date.parse(await memberEnd(phone)) - before)).toBeLessThan(60_000)
+  })
+})
+
+describe('plans', () => {
+  const plan = { platform: 1, title: '两年会员', price: '368.5', price_explain: '限时优惠', days: 730, sort_order: 9, on_sale: 1 }
+
+  it('adds and changes a plan the phone then offers at its price; orders made before keep theirs', async () => {
+    const session = await adminSession()
+    const buyer = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const added = (await session.post<PlanRow>('/api/admin/plans/save', plan)).body.data
+    expect(added).toMatchObject({ title: '两年会员', price: '368.50', product_id: '', on_sale: 1 })
+    const before = await orderPlan(t, buyer, added.id)
+    expect((await session.post('/api/admin/plans/save', { ...plan, id: added.id, price: '0.99' })).body.code).toBe(200)
+
+    const offered = (await t.post<{ id: number; price: string }[]>('/api/member/index', { platform: 1 }, buyer)).body.data
+    expect(offered.find((entry) => entry.id === added.id)?.price).toMatch(/^0\.99$/)
+    const order = await t.db.selectFrom('member_orders').select('amount_cents').where('order_no', '=', before.order_no).executeTakeFirstOrThrow()
+    expect(order.amount_cents).toBe(36850)
+    expect((await session.post('/api/admin/plans/save', { ...plan, id: added.id, on_sale: 0 })).body.code).toBe(200)
+    expect((await t.post<{ id: number }[]>('/api/member/index', { platform: 1 }, buyer)).body.data.map((entry) => entry.id)).not.toContain(added.id)
+    expect((await session.post<PlanRow[]>('/api/admin/plans/list', { platform: 1 })).body.data.at(-1)).toMatchObject({ id: added.id, on_sale: 0 })
+    expect((await auditRows(session)).slice(0, 3).map((row) => row.action)).toEqual(['plan.change', 'plan.change', 'plan.add'])
+  })
+
+  it.each([
+    { case: 'an iOS plan without a product', body: { ...plan, platform: 2 }, msg: '苹果端套餐须选择商品 vip1 或 vip2' },
+    { case: 'an App plan with a product', body: { ...plan, product_id: 'vip1' }, msg: 'App 端套餐不设苹果商品' },
+    { case: 'a second plan of one product', body: { ...plan, platform: 2, product_id: 'vip1' }, msg: '该苹果商品已有套餐' },
+    { case: 'a plan of another platform', body: { ...plan, platform: 2, product_id: 'vip2', id: 1 }, msg: '套餐不存在' },
+    { case: 'a price of nothing', body: { ...plan, price: '0.00' }, msg: undefined },
+  ])('refuses $case', async ({ body, msg }) => {
+    const session = await adminSession()
+    const reply = (await session.post('/api/admin/plans/save', body)).body
+    expect(reply.code).not.toBe(200)
+    if (msg) expect(reply.msg).toBe(msg)
+  })
+})
+
+describe('announcements', () => {
+  it('sends one to every user, lists it with its reads, logs it, and refuses an empty one', async () => {
+    const session = await adminSession()
+    const reader = await t.tokenFor(DEMO_USERS.member.phone)
+    const other = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    const sent = (await session.post<{ id: number }>('/api/admin/announcements/send', { title: ' 春节放假通知 ', content: '客服2月1日至7日休息。' })).body
+    expect(sent.code).toBe(200)
+    for (const token of [reader, other]) expect((await messagesOf(token))[0]).toMatchObject({ title: '春节放假通知', content: '客服2月1日至7日休息。' })
+    expect((await t.post('/api/message/read', { id: sent.data.id, kind: 'announcement' }, reader)).body.code).toBe(200)
+
+    const listed = (await session.post<ListPage<{ id: number; title: string; reads: number }>>('/api/admin/announcements/list')).body.data
+    expect(listed.data[0]).toMatchObject({ id: sent.data.id, title: '春节放假通知', reads: 1 })
+    expect((await auditRows(session))[0]).toMatchObject({ action: 'announcement.send', record_kind: 'announcement', record_id: String(sent.data.id) })
+    expect((await session.post('/api/admin/announcements/send', { title: ' ', content: '内容' })).body.code).not.toBe(200)
   })
 })
 

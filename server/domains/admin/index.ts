@@ -12,15 +12,24 @@ import { ok, Refusal } from '../../plugins/envelope'
 import { findModerated, moderationPage } from '../../reads/moderationLists'
 import { findUserForConsole, revealPage, searchUsers, userFigures, type RevealLogRow, type UserListRow } from '../../reads/consoleUsers'
 import { countStoreApplicationsWaiting } from '../../reads/storeReviews'
+import { countWarehouseApplicationsWaiting } from '../../reads/warehouseReviews'
+import { consoleOrderPage } from '../../reads/consoleOrders'
 import { isMember } from '../accounts/profile'
 import { idNumberVault } from '../accounts/identityNumber'
 import { revokeSessions, setUserDisabled } from '../accounts/repository'
 import { countPostingsOf, allBanners, deleteBanner, findBanner, insertBanner, updateBanner } from '../postings/repository'
 import { findStoreOfOwner } from '../stores/repository'
+import { plansOf } from '../membership/repository'
+import type { PaymentMethod, PaymentProviders } from '../membership/providers/index'
+import { queryOrder, refundOrder } from '../membership/refunds'
+import { orderById } from '../membership/repository'
+import { announce, announcementPage } from '../messages/repository'
 import { audited } from './audit'
 import { moderate, NO_SUCH_RECORD, toModerationItem } from './moderation'
 import { checkOperatorSignIn, createOperator, toOperatorRecord } from './operators'
 import { auditPage, findOperator, listOperators, setOperatorDisabled } from './repository'
+import { revenueByDay, toOrderRow, yuan } from './orders'
+import { savePlan, toPlanRow } from './plans'
 import { REVIEWS } from './reviews'
 import { closeOperatorSession, currentOperator, openOperatorSession, operatorGuard } from './session'
 import { readConsoleSettings, writeConsoleSettings } from './settings'
@@ -32,6 +41,7 @@ export const NO_SUCH_USER = '用户不存在'
 export const NO_SUCH_BANNER = '轮播图不存在'
 export const NO_SUCH_OPERATOR = '操作员不存在'
 export const NOT_YOURSELF = '不能停用自己的账号'
+export const REFUND_REASON_NEEDED = '请填写退款原因'
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-Hans"><meta charset="utf-8"><title>Orvane 运营后台</title>
@@ -71,7 +81,12 @@ const dayEnd = (day: string) => (day ? new Date(Date.parse(dayStart(day)) + DAY_
 async function overviewOf(db: Db, now: Date) {
   const days = Array.from({ length: OVERVIEW_DAYS }, (_, index) => chinaDay(new Date(now.getTime() - (OVERVIEW_DAYS - 1 - index) * DAY_MS)))
   const since = dayStart(days[0]!)
-  const [figures, waiting] = await Promise.all([userFigures(db, since, now.toISOString()), countStoreApplicationsWaiting(db)])
+  const [figures, stores, warehouses, revenue] = await Promise.all([
+    userFigures(db, since, now.toISOString()),
+    countStoreApplicationsWaiting(db),
+    countWarehouseApplicationsWaiting(db),
+    revenueByDay(db, days, since),
+  ])
   const perDay = new Map(days.map((day) => [day, 0]))
   for (const at of figures.createdAt) {
     const day = chinaDay(new Date(at))
@@ -81,13 +96,14 @@ async function overviewOf(db: Db, now: Date) {
     new_users_today: perDay.get(days.at(-1)!) ?? 0,
     new_users_30_days: figures.createdAt.length,
     members: figures.members,
-    applications_waiting: waiting,
+    applications_waiting: stores + warehouses,
     new_users_by_day: days.map((day) => ({ day, n: perDay.get(day) ?? 0 })),
+    ...revenue,
   }
 }
 
 /** The operator console: its endpoints under /api/admin/ and its built pages under /admin/. */
-export default async function admin(app: FastifyInstance, { db, config }: { db: Db; config: Pick<Config, 'idNumberKey' | 'adminDir'> }) {
+export default async function admin(app: FastifyInstance, { db, config, providers }: { db: Db; config: Pick<Config, 'idNumberKey' | 'adminDir'>; providers: PaymentProviders }) {
   const vault = idNumberVault(config.idNumberKey)
   await app.register(cookie)
   app.decorateRequest('operatorSession', null)
@@ -117,7 +133,7 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
     me: async (_body, request) => ok(toOperatorRecord(currentOperator(request))),
     overview: async () => ok(await overviewOf(db, new Date())),
 
-    reviewList: async ({ kind }) => ok(await REVIEWS[kind].waiting(db)),
+    reviewList: async ({ kind }) => ok(await REVIEWS[kind].waiting(db, vault)),
     reviewDecide: async ({ kind, id, decision, reason }, request) => {
       await audited(db, request, async (trx) => {
         const { before, after } = await REVIEWS[kind].decide(trx, id, decision, reason)
@@ -236,6 +252,49 @@ export default async function admin(app: FastifyInstance, { db, config }: { db: 
         return { change, result: undefined }
       })
       return ok({}, disabled ? '操作员已停用' : '操作员已启用')
+    },
+    orderList: async ({ q, state, page, per_page }) => {
+      const now = new Date()
+      const { rows, total } = await consoleOrderPage(db, { q: q.trim(), state, now: now.toISOString() }, { page, per_page })
+      return ok({ data: rows.map((row) => toOrderRow(row, now, providers.byMethod(row.provider as PaymentMethod))), total })
+    },
+    orderQuery: async ({ id }) => {
+      const order = await orderById(db, id)
+      const { payment } = await queryOrder(db, order && providers.byMethod(order.provider as PaymentMethod), id)
+      if (!payment) return ok({ paid: 0 as const, transaction_id: '', amount: '', paid_at: '' }, '支付方未收到该订单的付款')
+      return ok(
+        { paid: 1 as const, transaction_id: payment.transactionId, amount: yuan(payment.amountCents), paid_at: formatChinaTime(payment.paidAt.toISOString()) },
+        '支付方已确认付款',
+      )
+    },
+    orderRefund: async ({ id, reason }, request) => {
+      if (!reason) throw new Refusal(REFUND_REASON_NEEDED)
+      await audited(db, request, async (trx) => {
+        const order = await orderById(trx, id)
+        const { before, after } = await refundOrder(trx, order && providers.byMethod(order.provider as PaymentMethod), id, reason)
+        return { change: { action: 'order.refund', recordKind: 'order', recordId: id, before, after }, result: undefined }
+      })
+      return ok({}, '已退款')
+    },
+    planList: async ({ platform }) => ok((await plansOf(db, platform)).map(toPlanRow)),
+    planSave: async (form, request) => {
+      const saved = await audited(db, request, async (trx) => {
+        const { before, after } = await savePlan(trx, form, new Date())
+        const change = { action: before ? 'plan.change' : 'plan.add', recordKind: 'plan', recordId: after.id, before, after }
+        return { change, result: toPlanRow(after) }
+      })
+      return ok(saved, '保存成功')
+    },
+    announcementList: async (paging) => {
+      const { rows, total } = await announcementPage(db, paging)
+      return ok({ data: rows.map((row) => ({ ...row, created_at: formatChinaTime(row.created_at) })), total })
+    },
+    announcementSend: async (announcement, request) => {
+      const id = await audited(db, request, async (trx) => {
+        const sent = await announce(trx, announcement)
+        return { change: { action: 'announcement.send', recordKind: 'announcement', recordId: sent, before: null, after: announcement }, result: sent }
+      })
+      return ok({ id }, '公告已发送')
     },
     auditList: async ({ record_kind, page, per_page }) => {
       const { rows, total } = await auditPage(db, record_kind.trim(), { page, per_page })

@@ -141,3 +141,41 @@ export async function anonymiseOrdersOf(db: Db, userId: number): Promise<void> {
   await db.updateTable('member_invoices').set({ user_id: null, email: '', title: '' }).where('user_id', '=', userId).where('title_type', '=', 1).execute()
   await db.updateTable('member_invoices').set({ user_id: null, email: '' }).where('user_id', '=', userId).execute()
 }
+
+/** Every plan of a platform, on sale or not, in the order the phone shows them. */
+export async function plansOf(db: Db, platform: PlanPlatform): Promise<MembershipPlan[]> {
+  return db.selectFrom('membership_plans').selectAll().where('platform', '=', platform).orderBy('sort_order').orderBy('id').execute()
+}
+
+export async function planById(db: Db, id: number): Promise<MembershipPlan | undefined> {
+  return db.selectFrom('membership_plans').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function planOfProduct(db: Db, productId: string): Promise<MembershipPlan | undefined> {
+  return db.selectFrom('membership_plans').selectAll().where('product_id', '=', productId).executeTakeFirst()
+}
+
+export type PlanChange = Pick<NewMembershipPlan, 'title' | 'price_cents' | 'price_explain' | 'days' | 'product_id' | 'sort_order' | 'on_sale'>
+
+/** Changes a plan of that platform; false when there is none. Orders keep the price and days they were made with. */
+export async function updatePlan(db: Db, id: number, platform: PlanPlatform, change: PlanChange): Promise<boolean> {
+  const result = await db.updateTable('membership_plans').set(change).where('id', '=', id).where('platform', '=', platform).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The first transaction that paid the order. */
+export async function paymentOf(db: Db, orderId: number) {
+  return db.selectFrom('member_payments').selectAll().where('order_id', '=', orderId).orderBy('id').limit(1).executeTakeFirst()
+}
+
+/** Marks a paid order refunded; false when it is not paid or was refunded before, however close the race. */
+export async function markOrderRefunded(db: Db, orderId: number, at: string, reason: string): Promise<boolean> {
+  const result = await db
+    .updateTable('member_orders')
+    .set({ refunded_at: at, refund_reason: reason })
+    .where('id', '=', orderId)
+    .where('state', '=', 'paid')
+    .where('refunded_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -52,6 +52,31 @@ export async function announce(db: Db, announcement: Announcement, at = new Date
   return row.id
 }
 
+/** The announcements sent, newest first, with how many users have read each. */
+export async function announcementPage(db: Db, paging: Paging) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('announcements')
+      .selectAll()
+      .select((eb) =>
+        eb
+          .selectFrom('announcement_reads')
+          .select((reads) => reads.fn.countAll<string | number>().as('n'))
+          .whereRef('announcement_reads.announcement_id', '=', 'announcements.id')
+          .as('reads'),
+      )
+      .orderBy('id', 'desc')
+      .limit(paging.per_page)
+      .offset(offsetOf(paging))
+      .execute(),
+    db
+      .selectFrom('announcements')
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows: rows.map((row) => ({ ...row, reads: Number(row.reads ?? 0) })), total: Number(count.n) }
+}
+
 /** The user's own messages and every announcement, as one list. */
 function inboxOf(db: Db, userId: number) {
   const own = db.selectFrom('system_messages').select(['id', 'kind', 'title', 'content', 'record_type', 'record_id', 'created_at', 'read_at']).where('user_id', '=', userId)

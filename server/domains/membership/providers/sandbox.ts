@@ -65,6 +65,9 @@ const yuan = (cents: number) => (cents / 100).toFixed(2)
 export class SandboxPayments implements PaymentProvider {
   readonly method = 'sandbox' as const
   private readonly key = new SandboxKey()
+  /** The payments it proved, as a provider's own books would answer a query. */
+  private readonly paid = new Map<string, ProvenPayment>()
+  private readonly refunds = new Map<string, string>()
 
   async appOrder(order: OrderToPay): Promise<Record<string, unknown>> {
     return { provider: 'sandbox', order_no: order.orderNo, title: order.title, amount: yuan(order.amountCents), expires_at: order.expiresAt.toISOString() }
@@ -83,15 +86,32 @@ export class SandboxPayments implements PaymentProvider {
     return { status: accepted ? 200 : 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: accepted ? 'SUCCESS' : 'FAIL' }) }
   }
 
+  async query(orderNo: string): Promise<ProvenPayment | null> {
+    return this.paid.get(orderNo) ?? null
+  }
+
+  /** Once per refund number, as the real providers take a repeated one; only a payment it took. */
+  async refund(payment: ProvenPayment, refundNo: string, amountCents: number): Promise<void> {
+    const taken = this.paid.get(payment.orderNo)
+    if (!taken || taken.transactionId !== payment.transactionId || amountCents > taken.amountCents) throw new SandboxProofError('no such payment')
+    const earlier = this.refunds.get(refundNo)
+    if (earlier !== undefined && earlier !== payment.transactionId) throw new SandboxProofError('refund number taken')
+    this.refunds.set(refundNo, payment.transactionId)
+  }
+
   /** The notice the sandbox sends once the user taps 支付: what a real provider would post to us. */
   signedNotice(payment: { orderNo: string; amountCents: number; tradeState?: string; transactionId?: string }, at = new Date()): NoticeRequest {
+    const transactionId = payment.transactionId ?? `SBX${randomUUID().replaceAll('-', '')}`
+    const tradeState = payment.tradeState ?? 'paid'
+    if (tradeState === 'paid' && !this.paid.has(payment.orderNo))
+      this.paid.set(payment.orderNo, { orderNo: payment.orderNo, transactionId, amountCents: payment.amountCents, paidAt: at })
     const rawBody = Buffer.from(
       JSON.stringify({
         order_no: payment.orderNo,
-        transaction_id: payment.transactionId ?? `SBX${randomUUID().replaceAll('-', '')}`,
+        transaction_id: transactionId,
         amount_cents: payment.amountCents,
         paid_at: at.toISOString(),
-        trade_state: payment.tradeState ?? 'paid',
+        trade_state: tradeState,
       }),
     )
     return { headers: { 'content-type': 'application/json', [SANDBOX_SIGNATURE_HEADER]: this.key.sign(rawBody) }, rawBody }
