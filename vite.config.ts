@@ -4,6 +4,7 @@ import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
 import type { GetModuleInfo, ManualChunksOption, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { compressAssets } from './scripts/compressAssets'
+import { endpointPaths } from './scripts/endpointPaths'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
@@ -72,8 +73,7 @@ function importsOf(from: string | undefined, getModuleInfo: GetModuleInfo, ownOn
  * the way the bundler would, they came as some twenty files of a few hundred
  * bytes each, a wave of round trips before the home screen could ask for its
  * list. What the app's entry imports is held in a chunk of its own, so that
- * none of it is pulled into the screen's and it runs in the entry's order
- * (zod is set up before any schema is built).
+ * none of it is pulled into the screen's and it runs in the entry's order.
  */
 function entryScreenChunk(): ManualChunksOption {
   let chunkOf: Map<string, string> | undefined
@@ -114,9 +114,15 @@ function preloadEntryScreen(): Plugin {
 const H5 = process.env.UNI_PLATFORM === 'h5'
 
 export default defineConfig({
-  plugins: [uni(), ...(H5 ? [preloadEntryScreen(), compressAssets()] : [])],
+  plugins: [uni(), endpointPaths(), ...(H5 ? [preloadEntryScreen(), compressAssets()] : [])],
   // the contract module is shared with the service, so it lives outside src/
-  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      // the phone's zod, set up for a policy without eval before any schema is built
+      { find: /^zod$/, replacement: fileURLToPath(new URL('./src/app/jitlessZod.ts', import.meta.url)) },
+    ],
+  },
   css: { postcss: { plugins: [localAssetsOnly(), fontsSwapIn()] } },
   // the App bundles its logic layer into one file of its own
   ...(H5 ? { build: { rollupOptions: { output: { manualChunks: entryScreenChunk() } } } } : {}),
