@@ -55,6 +55,9 @@ function fontsSwapIn(): PostcssPlugin {
 const ENTRY_SCREEN = /\/src\/pages\/home\/index\.vue$/
 const HOME_CHUNK = 'home'
 const ENTRY_CHUNK = 'app'
+/** zod and the contract's schemas, which the client loads with its first reply (named, as the bundler's own name for it starts with `..`). */
+const CONTRACT_CHUNK = 'contract'
+const CONTRACT_MODULE = /\/contract\/|\/node_modules\/zod\/|\/src\/app\/jitlessZod\.ts$/
 
 /** The modules `from` imports, directly or not; `ownOnly` leaves the packages out. */
 function importsOf(from: string | undefined, getModuleInfo: GetModuleInfo, ownOnly: boolean): Set<string> {
@@ -86,7 +89,7 @@ function entryScreenChunk(): ManualChunksOption {
       chunkOf = new Map([...started].filter((moduleId) => moduleId !== entry).map((moduleId) => [moduleId, ENTRY_CHUNK]))
       for (const moduleId of importsOf(screen, getModuleInfo, true)) if (!started.has(moduleId)) chunkOf.set(moduleId, HOME_CHUNK)
     }
-    return chunkOf.get(id)
+    return chunkOf.get(id) ?? (CONTRACT_MODULE.test(id) ? CONTRACT_CHUNK : undefined)
   }
 }
 
