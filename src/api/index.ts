@@ -4,6 +4,9 @@
  *
  *   const reply = await storeApi.list({ province: '广东省', page: 1 })
  *   if (reply.ok) data.recordList = reply.data.data
+ *
+ * A group is named by its key in the contract's `endpoints`, so that the
+ * contract's schemas stay out of the app's start-up.
  */
 import { clientOf } from './client'
 
