@@ -14,7 +14,7 @@ export type ApiReply<E extends ApiEndpoint> = ({ ok: true } & Success<E>) | { ok
 type Contract = typeof import('@contract/index')
 type Groups = typeof endpoints
 
-// zod and the contract's schemas load with the first reply, not with the app: the first request goes out before them
+// zod and the contract's schemas come in a chunk of their own, not with the app: the first request needs only a path
 let contractLoading: Promise<Contract> | undefined
 function loadContract(): Promise<Contract> {
   // a chunk that failed to come down (the network dropped) is asked for again by the next reply
@@ -42,9 +42,10 @@ async function asReply<E extends ApiEndpoint>(endpointIn: (contract: Contract) =
   return { ok: false, code: sent.code, msg: typeof sent.msg === 'string' ? sent.msg : '', data: sent.data }
 }
 
+// asked for as the app starts: it comes down while the app sets itself up, before the first reply needs it
+loadContract().catch(() => undefined)
+
 function post(path: string, body: unknown): Promise<unknown> {
-  // the schemas come down while the request is on its way
-  loadContract().catch(() => undefined)
   return requestObj.post(path, body as Record<string, unknown> | undefined)
 }
 
