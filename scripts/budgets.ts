@@ -4,10 +4,10 @@
  *   npm run --silent build:h5 && npx tsx scripts/budgets.ts
  * Fails with the budget that was broken. Needs Chromium; loopback only.
  */
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page, Request, Response } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import { accounts } from '../contract/index'
 import { launchChromium, phoneContext } from '../e2e/browser'
 import { startServer } from '../e2e/server'
@@ -17,8 +17,8 @@ const KB = 1024
 
 /** Compressed scripts and styles of the first load of the home screen (110 KB gzipped when this was set, 318 KB before compression). */
 const FIRST_LOAD_CODE_BYTES = 160 * KB
-/** Of them, what comes down before home's first request: 106 KB when this was set, zod and the contract's schemas coming beside the request (with them first, 137 KB). */
-const BEFORE_FIRST_REQUEST_CODE_BYTES = 120 * KB
+/** Of them the entry script, which runs before home can ask for anything: 95 KB when this was set, zod and the contract's schemas in a chunk of their own (with them, 126 KB). */
+const ENTRY_SCRIPT_BYTES = 110 * KB
 /** Pictures of one page of the feed on a 375-px-wide phone. */
 const FEED_PICTURE_BYTES = 150 * KB
 /** The endpoints the home screen asks for on its first load: the feed with its banners, and the signed-out profile request. */
@@ -30,20 +30,15 @@ interface Download {
   bytes: number
   encoding: string
   caching: string
-  /** Asked for before the page's first request to the service. */
-  beforeFirstRequest: boolean
 }
 
 /** What a fresh page downloads to open `url` until the first posting shows and the network rests. */
 async function downloadsOf(page: Page, url: string): Promise<Download[]> {
   const replies: Response[] = []
-  const asked: Request[] = []
-  page.on('request', (request) => asked.push(request))
   page.on('response', (reply) => replies.push(reply))
   await page.goto(url)
   await page.locator('.posting-card').first().waitFor({ timeout: 20_000 })
   await page.waitForLoadState('networkidle')
-  const firstRequest = asked.findIndex((request) => new URL(request.url()).pathname.startsWith('/api/'))
   return Promise.all(
     replies.map(async (reply) => {
       const headers = await reply.allHeaders()
@@ -53,7 +48,6 @@ async function downloadsOf(page: Page, url: string): Promise<Download[]> {
         bytes: (await reply.request().sizes()).responseBodySize,
         encoding: headers['content-encoding'] ?? '',
         caching: headers['cache-control'] ?? '',
-        beforeFirstRequest: asked.indexOf(reply.request()) < firstRequest,
       }
     }),
   )
@@ -94,8 +88,9 @@ try {
   const home = await downloadsOf(await phone.context.newPage(), `${server.baseUrl}/#/pages/home/index`)
   const code = home.filter(({ type }) => type === 'script' || type === 'stylesheet')
   check(total(code) <= FIRST_LOAD_CODE_BYTES, `first load of home: scripts and styles ${kb(total(code))} compressed, budget ${kb(FIRST_LOAD_CODE_BYTES)}`)
-  const beforeRequest = total(code.filter(({ beforeFirstRequest }) => beforeFirstRequest))
-  check(beforeRequest <= BEFORE_FIRST_REQUEST_CODE_BYTES, `of it before home's first request ${kb(beforeRequest)}, budget ${kb(BEFORE_FIRST_REQUEST_CODE_BYTES)}`)
+  const entryPath = readFileSync(join(BUILT, 'index.html'), 'utf8').match(/<script type="module"[^>]*src="([^"]+)"/)?.[1]
+  const entry = total(code.filter(({ path }) => path === entryPath))
+  check(entry > 0 && entry <= ENTRY_SCRIPT_BYTES, `of it the entry script ${entryPath} ${kb(entry)}, budget ${kb(ENTRY_SCRIPT_BYTES)}`)
   const sentWhole = code.filter(({ encoding, bytes }) => !encoding && bytes >= KB).map(({ path }) => path)
   check(sentWhole.length === 0, `scripts and styles arrive compressed${sentWhole.length ? `; not: ${sentWhole.join(', ')}` : ''}`)
   const revalidated = code.filter(({ path, caching }) => path.startsWith('/assets/') && !caching.includes('immutable')).map(({ path }) => path)
