@@ -4,6 +4,7 @@ import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
 import type { GetModuleInfo, ManualChunksOption, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { compressAssets } from './scripts/compressAssets'
+import { endpointPaths } from './scripts/endpointPaths'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
@@ -54,6 +55,9 @@ function fontsSwapIn(): PostcssPlugin {
 const ENTRY_SCREEN = /\/src\/pages\/home\/index\.vue$/
 const HOME_CHUNK = 'home'
 const ENTRY_CHUNK = 'app'
+/** zod and the contract's schemas, which the client loads with its first reply (named, as the bundler's own name for it starts with `..`). */
+const CONTRACT_CHUNK = 'contract'
+const CONTRACT_MODULE = /\/contract\/|\/node_modules\/zod\/|\/src\/app\/jitlessZod\.ts$/
 
 /** The modules `from` imports, directly or not; `ownOnly` leaves the packages out. */
 function importsOf(from: string | undefined, getModuleInfo: GetModuleInfo, ownOnly: boolean): Set<string> {
@@ -72,8 +76,7 @@ function importsOf(from: string | undefined, getModuleInfo: GetModuleInfo, ownOn
  * the way the bundler would, they came as some twenty files of a few hundred
  * bytes each, a wave of round trips before the home screen could ask for its
  * list. What the app's entry imports is held in a chunk of its own, so that
- * none of it is pulled into the screen's and it runs in the entry's order
- * (zod is set up before any schema is built).
+ * none of it is pulled into the screen's and it runs in the entry's order.
  */
 function entryScreenChunk(): ManualChunksOption {
   let chunkOf: Map<string, string> | undefined
@@ -86,7 +89,7 @@ function entryScreenChunk(): ManualChunksOption {
       chunkOf = new Map([...started].filter((moduleId) => moduleId !== entry).map((moduleId) => [moduleId, ENTRY_CHUNK]))
       for (const moduleId of importsOf(screen, getModuleInfo, true)) if (!started.has(moduleId)) chunkOf.set(moduleId, HOME_CHUNK)
     }
-    return chunkOf.get(id)
+    return chunkOf.get(id) ?? (CONTRACT_MODULE.test(id) ? CONTRACT_CHUNK : undefined)
   }
 }
 
@@ -114,9 +117,15 @@ function preloadEntryScreen(): Plugin {
 const H5 = process.env.UNI_PLATFORM === 'h5'
 
 export default defineConfig({
-  plugins: [uni(), ...(H5 ? [preloadEntryScreen(), compressAssets()] : [])],
+  plugins: [uni(), endpointPaths(), ...(H5 ? [preloadEntryScreen(), compressAssets()] : [])],
   // the contract module is shared with the service, so it lives outside src/
-  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+  resolve: {
+    alias: [
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      // the phone's zod, set up for a policy without eval before any schema is built
+      { find: /^zod$/, replacement: fileURLToPath(new URL('./src/app/jitlessZod.ts', import.meta.url)) },
+    ],
+  },
   css: { postcss: { plugins: [localAssetsOnly(), fontsSwapIn()] } },
   // the App bundles its logic layer into one file of its own
   ...(H5 ? { build: { rollupOptions: { output: { manualChunks: entryScreenChunk() } } } } : {}),

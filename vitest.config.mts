@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import { endpointPaths } from './scripts/endpointPaths'
 
 export default defineConfig({
+  plugins: [endpointPaths()],
   resolve: {
     alias: {
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),

@@ -30,19 +30,19 @@ const profileChanges = z.object({
 })
 
 export const accounts = {
-  userInfo: api('/api/user/info', { summary: "The signed-in user's profile", access: 'user', data: profileRecord }),
-  sendCode: api('/api/send-code', {
+  userInfo: api('/api/user/info', () => ({ summary: "The signed-in user's profile", access: 'user', data: profileRecord })),
+  sendCode: api('/api/send-code', () => ({
     summary: 'Sends a verification code by SMS',
     body: z.object({ phone: phoneField, type: z.enum(CODE_PURPOSES).describe('验证码类型') }),
     data: nothing,
-  }),
-  passwordSignIn: api('/api/login/password', {
+  })),
+  passwordSignIn: api('/api/login/password', () => ({
     summary: 'Signs in with phone and password',
     body: z.object({ phone: phoneField, password: passwordField }),
     data: signedIn,
-  }),
-  smsSignIn: api('/api/login/sms', { summary: 'Signs in with phone and SMS code', body: z.object({ phone: phoneField, code: codeField }), data: signedIn }),
-  weChatSignIn: api('/api/login/wechat', {
+  })),
+  smsSignIn: api('/api/login/sms', () => ({ summary: 'Signs in with phone and SMS code', body: z.object({ phone: phoneField, code: codeField }), data: signedIn })),
+  weChatSignIn: api('/api/login/wechat', () => ({
     summary: "Signs in with WeChat: `code` is the platform's authorisation code, checked with WeChat",
     body: z.object({
       nickName: text(64).default('').describe('微信昵称'),
@@ -51,20 +51,20 @@ export const accounts = {
       code: text(512).min(1).describe('微信授权码'),
     }),
     data: signedIn,
-  }),
-  register: api('/api/mobile/register', { summary: 'Opens an account', body: newPasswordBody, data: nothing }),
-  update: api('/api/user/update', {
+  })),
+  register: api('/api/mobile/register', () => ({ summary: 'Opens an account', body: newPasswordBody, data: nothing })),
+  update: api('/api/user/update', () => ({
     summary: "Changes the signed-in user's profile; a field is checked only when it differs from the stored one",
     access: 'user',
     body: profileChanges,
     data: nothing,
-  }),
-  destroy: api('/api/user/destroy', {
+  })),
+  destroy: api('/api/user/destroy', () => ({
     summary: 'Deletes the account and its personal data at once; every session ends and the phone may register again',
     access: 'user',
     data: nothing,
-  }),
-  resetPassword: api('/api/reset/password', { summary: 'Sets a new password; every session of the account ends', body: newPasswordBody, data: nothing }),
+  })),
+  resetPassword: api('/api/reset/password', () => ({ summary: 'Sets a new password; every session of the account ends', body: newPasswordBody, data: nothing })),
 }
 
 export type SignedIn = z.infer<typeof signedIn>

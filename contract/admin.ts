@@ -165,21 +165,21 @@ const auditRow = z.object({
 
 function adminApi<Data extends z.ZodType, Body extends z.ZodType = z.ZodObject<Record<never, z.ZodType>>>(
   path: string,
-  spec: { summary: string; body?: Body; data: Data; access?: Access },
+  spec: () => { summary: string; body?: Body; data: Data; access?: Access },
 ) {
-  return api(`/api/admin/${path}`, { access: 'operator', ...spec })
+  return api(`/api/admin/${path}`, () => ({ access: 'operator', ...spec() }))
 }
 
 export const admin = {
-  signIn: adminApi('login', {
+  signIn: adminApi('login', () => ({
     summary: 'Signs an operator in with password and TOTP code; sets the session and CSRF cookies',
     access: 'public',
     body: z.object({ username: text(50).trim().describe('username'), password: text(200).describe('password'), code: text(10).trim().describe('code') }),
     data: operatorRecord,
-  }),
-  signOut: adminApi('logout', { summary: "Ends the operator's session", data: z.object({}) }),
-  me: adminApi('me', { summary: 'The signed-in operator and their rights', data: operatorRecord }),
-  overview: adminApi('overview', {
+  })),
+  signOut: adminApi('logout', () => ({ summary: "Ends the operator's session", data: z.object({}) })),
+  me: adminApi('me', () => ({ summary: 'The signed-in operator and their rights', data: operatorRecord })),
+  overview: adminApi('overview', () => ({
     summary: 'New users today and in the last 30 days (per day), members, applications waiting',
     data: z.object({
       new_users_today: z.number().int(),
@@ -194,33 +194,33 @@ export const admin = {
       revenue_30_days: z.string(),
       revenue_by_day: z.array(z.object({ day: z.string(), orders: z.number().int(), cents: z.number().int() })),
     }),
-  }),
-  reviewList: adminApi('reviews/list', {
+  })),
+  reviewList: adminApi('reviews/list', () => ({
     summary: 'Applications waiting for review, oldest first, with their pictures',
     body: z.object({ kind: z.enum(REVIEW_KINDS).describe('kind') }),
     data: z.array(reviewItem),
-  }),
-  reviewDecide: adminApi('reviews/decide', {
+  })),
+  reviewDecide: adminApi('reviews/decide', () => ({
     summary: 'Approves or refuses an application; the applicant gets a system message',
     body: z.object({ kind: z.enum(REVIEW_KINDS).describe('kind'), id: idField('id'), decision: z.enum(['approve', 'refuse']).describe('decision'), reason: reason('reason') }),
     data: z.object({}),
-  }),
-  moderationList: adminApi('moderation/list', {
+  })),
+  moderationList: adminApi('moderation/list', () => ({
     summary: 'Records of one kind, newest first, hidden ones too; `q` searches their text and owner',
     body: z.object({ ...pagingFields, kind: z.enum(MODERATION_KINDS).describe('kind'), q: filterText('q') }),
     data: listPage(moderationItem),
-  }),
-  moderationAct: adminApi('moderation/act', {
+  })),
+  moderationAct: adminApi('moderation/act', () => ({
     summary: 'Hides, shows again or removes a record; the owner is told the reason by a system message',
     body: z.object({ kind: z.enum(MODERATION_KINDS).describe('kind'), id: idField('id'), action: z.enum(['hide', 'show', 'remove']).describe('action'), reason: reason('reason') }),
     data: z.object({}),
-  }),
-  userSearch: adminApi('users/search', {
+  })),
+  userSearch: adminApi('users/search', () => ({
     summary: 'Users whose phone or name contains `q`, newest first',
     body: z.object({ ...pagingFields, q: filterText('q') }),
     data: listPage(userRow),
-  }),
-  userDetail: adminApi('users/detail', {
+  })),
+  userDetail: adminApi('users/detail', () => ({
     summary: "One user's profile, standing, store and latest reveals",
     body: z.object({ id: idField('id') }),
     data: z.object({
@@ -229,20 +229,20 @@ export const admin = {
       postings: z.number().int(),
       reveals: z.array(revealRow),
     }),
-  }),
-  userSetDisabled: adminApi('users/disable', {
+  })),
+  userSetDisabled: adminApi('users/disable', () => ({
     summary: 'Disables an account (its sessions end, sign-in is refused) or enables it again',
     body: z.object({ id: idField('id'), disabled: z.union([z.literal(0), z.literal(1)]).describe('disabled'), reason: reason('reason') }),
     data: z.object({}),
-  }),
-  settingsRead: adminApi('settings/read', { summary: "The operator's switches and texts", data: settingsRecord }),
-  settingsWrite: adminApi('settings/write', {
+  })),
+  settingsRead: adminApi('settings/read', () => ({ summary: "The operator's switches and texts", data: settingsRecord })),
+  settingsWrite: adminApi('settings/write', () => ({
     summary: "Changes the operator's switches and texts; the app sees them at once",
     body: settingsRecord,
     data: settingsRecord,
-  }),
-  bannerList: adminApi('banners/list', { summary: 'The home banners in their order', data: z.array(bannerRow) }),
-  bannerSave: adminApi('banners/save', {
+  })),
+  bannerList: adminApi('banners/list', () => ({ summary: 'The home banners in their order', data: z.array(bannerRow) })),
+  bannerSave: adminApi('banners/save', () => ({
     summary: 'Adds a banner, or changes one when `id` is given',
     body: z.object({
       id: idField('id').optional(),
@@ -252,9 +252,9 @@ export const admin = {
       city: text(50).trim().default('').describe('city'),
     }),
     data: bannerRow,
-  }),
-  bannerRemove: adminApi('banners/remove', { summary: 'Removes a banner', body: z.object({ id: idField('id') }), data: z.object({}) }),
-  revealLog: adminApi('reveals/list', {
+  })),
+  bannerRemove: adminApi('banners/remove', () => ({ summary: 'Removes a banner', body: z.object({ id: idField('id') }), data: z.object({}) })),
+  revealLog: adminApi('reveals/list', () => ({
     summary: 'Phone numbers revealed, newest first; filter by either phone, the day range and whether it was a free one',
     body: z.object({
       ...pagingFields,
@@ -268,9 +268,9 @@ export const admin = {
         .describe('counted'),
     }),
     data: listPage(revealRow),
-  }),
-  operatorList: adminApi('operators/list', { summary: 'Every operator account', data: z.array(operatorRow) }),
-  operatorCreate: adminApi('operators/create', {
+  })),
+  operatorList: adminApi('operators/list', () => ({ summary: 'Every operator account', data: z.array(operatorRow) })),
+  operatorCreate: adminApi('operators/create', () => ({
     summary: 'Opens an operator account; the reply shows its TOTP secret this once',
     body: z.object({
       username: text(50).trim().describe('username'),
@@ -278,13 +278,13 @@ export const admin = {
       password: text(200).describe('password'),
     }),
     data: z.object({ id: z.number().int(), secret: z.string(), url: z.string() }),
-  }),
-  operatorSetDisabled: adminApi('operators/disable', {
+  })),
+  operatorSetDisabled: adminApi('operators/disable', () => ({
     summary: "Disables an operator account (its sessions end) or enables it again; never one's own",
     body: z.object({ id: idField('id'), disabled: z.union([z.literal(0), z.literal(1)]).describe('disabled') }),
     data: z.object({}),
-  }),
-  orderList: adminApi('orders/list', {
+  })),
+  orderList: adminApi('orders/list', () => ({
     summary: 'Membership orders, newest first; `q` searches the order number and the buyer phone',
     body: z.object({
       ...pagingFields,
@@ -295,23 +295,23 @@ export const admin = {
         .describe('state'),
     }),
     data: listPage(orderRow),
-  }),
-  orderQuery: adminApi('orders/query', {
+  })),
+  orderQuery: adminApi('orders/query', () => ({
     summary: "Asks the order's provider about its payment; a payment it proves for an unpaid order grants the membership",
     body: z.object({ id: idField('id') }),
     data: z.object({ paid: flag, transaction_id: z.string(), amount: z.string(), paid_at: z.string() }),
-  }),
-  orderRefund: adminApi('orders/refund', {
+  })),
+  orderRefund: adminApi('orders/refund', () => ({
     summary: 'Refunds a paid order through its provider; the unused membership time it gave ends, the buyer is told',
     body: z.object({ id: idField('id'), reason: reason('reason') }),
     data: z.object({}),
-  }),
-  planList: adminApi('plans/list', {
+  })),
+  planList: adminApi('plans/list', () => ({
     summary: 'The membership plans of a platform, on sale or not, in their order',
     body: z.object({ platform }),
     data: z.array(planRow),
-  }),
-  planSave: adminApi('plans/save', {
+  })),
+  planSave: adminApi('plans/save', () => ({
     summary: 'Adds a plan, or changes one of that platform when `id` is given; orders keep their own price',
     body: z.object({
       id: idField('id').optional(),
@@ -334,22 +334,22 @@ export const admin = {
       on_sale: z.union([z.literal(0), z.literal(1)]).describe('on_sale'),
     }),
     data: planRow,
-  }),
-  announcementList: adminApi('announcements/list', {
+  })),
+  announcementList: adminApi('announcements/list', () => ({
     summary: 'The announcements sent, newest first, with how many users have read each',
     body: z.object({ ...pagingFields }),
     data: listPage(z.object({ id: z.number().int(), title: z.string(), content: z.string(), reads: z.number().int(), created_at: z.string() })),
-  }),
-  announcementSend: adminApi('announcements/send', {
+  })),
+  announcementSend: adminApi('announcements/send', () => ({
     summary: "Sends an announcement to every user's messages",
     body: z.object({ title: text(50).trim().min(1).describe('title'), content: text(2000).trim().min(1).describe('content') }),
     data: z.object({ id: z.number().int() }),
-  }),
-  auditList: adminApi('audit/list', {
+  })),
+  auditList: adminApi('audit/list', () => ({
     summary: 'The audit log, newest first; filter by kind of record',
     body: z.object({ ...pagingFields, record_kind: filterText('record_kind') }),
     data: listPage(auditRow),
-  }),
+  })),
 }
 
 /** The right each endpoint needs; null: any signed-in operator. */

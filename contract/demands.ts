@@ -39,7 +39,7 @@ export const logisticsItem = z.object({
 const items = <T extends z.ZodType>(item: T) => z.array(item).min(1).max(20).describe('infos')
 
 export const demands = {
-  addProcurement: api('/api/cg/add', {
+  addProcurement: api('/api/cg/add', () => ({
     summary: "Posts a procurement demand (`id` empty) or edits the user's own one",
     access: 'user',
     body: z.object({
@@ -52,26 +52,26 @@ export const demands = {
       phone: requiredText('phone', 20),
     }),
     data: z.object({ id: z.number().int() }),
-  }),
-  hall: api('/api/cg/lists', {
+  })),
+  hall: api('/api/cg/lists', () => ({
     summary: 'The procurement hall, for members: open demands with a deadline ahead, newest first, by region (either end) and category',
     access: 'user',
     body: z.object({ ...pagingFields, region: filterText('region'), category: filterText('category') }),
     data: listPage(procurementRecord),
-  }),
-  procurementDetail: api('/api/cg/detail', {
+  })),
+  procurementDetail: api('/api/cg/detail', () => ({
     summary: "One procurement demand of the hall (members), or the user's own",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: procurementRecord,
-  }),
-  revealProcurementPhone: api('/api/cg/getMobile', {
+  })),
+  revealProcurementPhone: api('/api/cg/getMobile', () => ({
     summary: "Reveals a procurement demand's contact number (recorded; daily allowance for non-members)",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.string(),
-  }),
-  addLogistics: api('/api/wl/add', {
+  })),
+  addLogistics: api('/api/wl/add', () => ({
     summary: "Posts a logistics demand (`id` empty) or edits the user's own one",
     access: 'user',
     body: z.object({
@@ -84,23 +84,23 @@ export const demands = {
       ask: requiredText('ask', 300),
     }),
     data: z.object({ id: z.number().int() }),
-  }),
-  warehouse: api('/api/wl/lists', {
+  })),
+  warehouse: api('/api/wl/lists', () => ({
     summary: 'The logistics warehouse, for admitted users: open logistics demands, newest first, by region (either end) and category',
     access: 'user',
     body: z.object({ ...pagingFields, region: filterText('region'), category: filterText('category') }),
     data: listPage(logisticsRecord),
-  }),
-  logisticsDetail: api('/api/wl/detail', {
+  })),
+  logisticsDetail: api('/api/wl/detail', () => ({
     summary: "One open logistics demand (admitted users), or the user's own",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: logisticsRecord,
-  }),
-  revealLogisticsPhone: api('/api/wl/getMobile', {
+  })),
+  revealLogisticsPhone: api('/api/wl/getMobile', () => ({
     summary: "Reveals a logistics demand's contact number (recorded; daily allowance for non-members)",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.string(),
-  }),
+  })),
 }

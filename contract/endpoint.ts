@@ -46,30 +46,37 @@ export interface OutsideEndpoint<Query extends z.ZodType = z.ZodType, Reply exte
 
 export type Endpoint = ApiEndpoint | UploadEndpoint | OutsideEndpoint
 
-const noFields = z.object({})
+/**
+ * An endpoint's path is known at once; the rest (its schemas) is built on first
+ * use, so that importing the contract builds no schema: the phone starts with
+ * the one or two endpoints its first screen calls, the service with them all.
+ */
+function withLazySpec<Eager extends object, Spec extends object>(eager: Eager, keys: (keyof Spec)[], spec: () => Spec): Eager & Spec {
+  let built: Spec | undefined
+  const endpoint = { ...eager } as Eager & Spec
+  for (const key of keys) Object.defineProperty(endpoint, key, { enumerable: true, get: () => (built ??= spec())[key] })
+  return endpoint
+}
 
-export function api<Data extends z.ZodType, Body extends z.ZodType = typeof noFields, Extra extends z.ZodRawShape = Record<never, z.ZodType>>(
+export function api<Data extends z.ZodType, Body extends z.ZodType = z.ZodObject<Record<never, z.ZodType>>, Extra extends z.ZodRawShape = Record<never, z.ZodType>>(
   path: string,
-  spec: { summary: string; access?: Access; body?: Body; data: Data; extra?: Extra },
+  spec: () => { summary: string; access?: Access; body?: Body; data: Data; extra?: Extra },
 ): ApiEndpoint<Body, Data, Extra> {
-  return {
-    kind: 'api',
-    method: 'POST',
-    path,
-    summary: spec.summary,
-    access: spec.access ?? 'public',
-    body: (spec.body ?? noFields) as Body,
-    data: spec.data,
-    extra: (spec.extra ?? {}) as Extra,
-  }
+  return withLazySpec({ kind: 'api' as const, method: 'POST' as const, path }, ['summary', 'access', 'body', 'data', 'extra'], () => {
+    const given = spec()
+    return { summary: given.summary, access: given.access ?? 'public', body: (given.body ?? z.object({})) as Body, data: given.data, extra: (given.extra ?? {}) as Extra }
+  })
 }
 
-export function upload<Data extends z.ZodType>(path: string, spec: { summary: string; field: string; data: Data }): UploadEndpoint<Data> {
-  return { kind: 'upload', method: 'POST', path, summary: spec.summary, access: 'user', field: spec.field, data: spec.data }
+export function upload<Data extends z.ZodType>(path: string, spec: () => { summary: string; field: string; data: Data }): UploadEndpoint<Data> {
+  return withLazySpec({ kind: 'upload' as const, method: 'POST' as const, path }, ['summary', 'access', 'field', 'data'], () => ({ access: 'user' as const, ...spec() }))
 }
 
-export function outside<Query extends z.ZodType, Reply extends z.ZodType>(path: string, spec: { summary: string; query: Query; reply: Reply }): OutsideEndpoint<Query, Reply> {
-  return { kind: 'outside', method: 'GET', path, ...spec }
+export function outside<Query extends z.ZodType, Reply extends z.ZodType>(
+  path: string,
+  spec: () => { summary: string; query: Query; reply: Reply },
+): OutsideEndpoint<Query, Reply> {
+  return withLazySpec({ kind: 'outside' as const, method: 'GET' as const, path }, ['summary', 'query', 'reply'], spec)
 }
 
 /** What the caller sends: defaults and coercions make fields optional or loose here. */

@@ -7,7 +7,7 @@ import { JOB_KINDS, JOB_PERIODS, jobRecord } from './records/job'
 const whole = (label: string, min: number, max: number) => z.coerce.number().int().min(min).max(max).describe(label)
 
 export const jobs = {
-  add: api('/api/job/add', {
+  add: api('/api/job/add', () => ({
     summary: "Posts a job (`id` empty) or edits the user's own one; `days` from now it leaves the list",
     access: 'user',
     body: z
@@ -38,33 +38,33 @@ export const jobs = {
       })
       .refine((job) => job.pay_min <= job.pay_max, { path: ['pay_max'], message: 'pay_max' }),
     data: z.object({ id: z.number().int() }),
-  }),
-  list: api('/api/job/list', {
+  })),
+  list: api('/api/job/list', () => ({
     summary: 'Open job postings, newest first, by place (city or province) and kind',
     body: z.object({ ...pagingFields, city: filterText('city'), kind: filterText('kind') }),
     data: listPage(jobRecord),
-  }),
-  mine: api('/api/job/mine', {
+  })),
+  mine: api('/api/job/mine', () => ({
     summary: "The user's own job postings, ended ones too, newest first",
     access: 'user',
     body: z.object(pagingFields),
     data: listPage(jobRecord),
-  }),
-  detail: api('/api/job/detail', {
+  })),
+  detail: api('/api/job/detail', () => ({
     summary: "One open job posting, or the user's own in any state",
     body: z.object({ id: idField('id') }),
     data: jobRecord,
-  }),
-  revealPhone: api('/api/job/getMobile', {
+  })),
+  revealPhone: api('/api/job/getMobile', () => ({
     summary: "Reveals a job posting's contact number (recorded; daily allowance for non-members)",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.string(),
-  }),
-  remove: api('/api/job/delete', {
+  })),
+  remove: api('/api/job/delete', () => ({
     summary: "Deletes one of the user's own job postings",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.object({}),
-  }),
+  })),
 }

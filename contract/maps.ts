@@ -58,14 +58,14 @@ export const amapRegeoReply = z.object({
 })
 
 export const outsideServices = {
-  tencentGeocoder: outside('/ws/geocoder/v1/', {
+  tencentGeocoder: outside('/ws/geocoder/v1/', () => ({
     summary: 'Tencent reverse geocoder (local stand-in): `location` "lat,lng" in GCJ-02, `key`',
     query: z.object({ location: z.string(), key: z.string() }),
     reply: tencentGeocodeReply,
-  }),
-  amapRegeo: outside('/v3/geocode/regeo', {
+  })),
+  amapRegeo: outside('/v3/geocode/regeo', () => ({
     summary: 'AMap reverse geocoder (local stand-in): `location` "lng,lat", `key`, `extensions` "all" for the places around',
     query: z.object({ location: z.string(), key: z.string(), output: z.string().optional(), radius: z.string().optional(), extensions: z.string().optional() }),
     reply: amapRegeoReply,
-  }),
+  })),
 }

@@ -76,7 +76,7 @@ const providerOrder = z.union([z.string(), z.record(z.string(), z.unknown()), z.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const membership = {
-  plans: api('/api/member/index', {
+  plans: api('/api/member/index', () => ({
     summary: 'The membership plans on sale for a platform (1 the App, 2 iOS, in the order vip1, vip2)',
     body: z.object({
       platform: z.coerce
@@ -85,15 +85,15 @@ export const membership = {
         .describe('platform'),
     }),
     data: z.array(membershipPlan),
-  }),
-  createOrder: api('/api/member/order/create', {
+  })),
+  createOrder: api('/api/member/order/create', () => ({
     summary: "Orders a plan, priced by the service; answers the provider's order for the phone (types 1 and 2) and `order_no`",
     access: 'user',
     body: z.object({ id: idField('id'), type: payType }),
     data: providerOrder,
     extra: { order_no: z.string() },
-  }),
-  applePurchase: api('/api/notify-alipay', {
+  })),
+  applePurchase: api('/api/notify-alipay', () => ({
     summary: "Pays an Apple order with the purchase's signed transaction, verified with Apple",
     access: 'user',
     body: z.object({
@@ -101,14 +101,14 @@ export const membership = {
       signed_transaction: requiredText('signed_transaction', 20000),
     }),
     data: z.object({ is_member: flag, member_end_time: z.string() }),
-  }),
-  orders: api('/api/member/order/list', {
+  })),
+  orders: api('/api/member/order/list', () => ({
     summary: "The user's orders, newest first; `invoicable` 1 only the paid ones without an invoice",
     access: 'user',
     body: z.object({ ...pagingFields, invoicable: z.coerce.number().pipe(flag).default(0).describe('invoicable') }),
     data: listPage(purchaseRecord),
-  }),
-  requestInvoice: api('/api/invoice/apply', {
+  })),
+  requestInvoice: api('/api/invoice/apply', () => ({
     summary: 'Asks for the invoice of a paid order of the user, at most one per order',
     access: 'user',
     body: z.object({
@@ -122,17 +122,17 @@ export const membership = {
       email: requiredText('邮箱', 100).regex(EMAIL),
     }),
     data: invoiceRecord,
-  }),
-  invoices: api('/api/invoice/list', {
+  })),
+  invoices: api('/api/invoice/list', () => ({
     summary: "The user's invoice requests, newest first",
     access: 'user',
     body: z.object(pagingFields),
     data: listPage(invoiceRecord),
-  }),
-  invoice: api('/api/invoice/detail', {
+  })),
+  invoice: api('/api/invoice/detail', () => ({
     summary: "One of the user's invoice requests",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: invoiceRecord,
-  }),
+  })),
 }

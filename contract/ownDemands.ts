@@ -41,28 +41,28 @@ const ownPage = z.object({ ...pagingFields, type: text(10).default('').describe(
 
 /** The signed-in user's own demands, as My records lists and deletes them. */
 export const ownDemands = {
-  myProcurement: api('/api/cg/myLists', {
+  myProcurement: api('/api/cg/myLists', () => ({
     summary: "The signed-in user's own procurement demands, newest first, open or not",
     access: 'user',
     body: ownPage,
     data: listPage(ownProcurementRecord),
-  }),
-  myLogistics: api('/api/wl/myLists', {
+  })),
+  myLogistics: api('/api/wl/myLists', () => ({
     summary: "The signed-in user's own logistics demands, newest first",
     access: 'user',
     body: ownPage,
     data: listPage(ownLogisticsRecord),
-  }),
-  deleteProcurement: api('/api/cg/delete', {
+  })),
+  deleteProcurement: api('/api/cg/delete', () => ({
     summary: "Deletes one of the user's own procurement demands",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.object({}),
-  }),
-  deleteLogistics: api('/api/wl/delete', {
+  })),
+  deleteLogistics: api('/api/wl/delete', () => ({
     summary: "Deletes one of the user's own logistics demands",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.object({}),
-  }),
+  })),
 }

@@ -31,14 +31,14 @@ export const signSummary = z.object({
 export type SignSummary = z.infer<typeof signSummary>
 
 export const points = {
-  signInfo: api('/api/user/sign/info', { summary: "The user's points balance and sign-in run", access: 'user', data: signSummary }),
-  logs: api('/api/user/points/logs', {
+  signInfo: api('/api/user/sign/info', () => ({ summary: "The user's points balance and sign-in run", access: 'user', data: signSummary })),
+  logs: api('/api/user/points/logs', () => ({
     summary: "The user's points log, newest first",
     access: 'user',
     body: z.object(pagingFields),
     data: z.object({ data: z.array(pointsLogEntry), per_page: z.number().int(), total: z.number().int().min(0) }),
-  }),
-  reward: api('/api/user/points/Ad', {
+  })),
+  reward: api('/api/user/points/Ad', () => ({
     summary: 'Awards a reward: `c_type` 1 the daily sign-in (once a China day), 2 and 3 a rewarded video (a daily cap per place); a repeat answers code 409',
     access: 'user',
     body: z.object({
@@ -48,5 +48,5 @@ export const points = {
         .describe('c_type'),
     }),
     data: z.object({ num: z.number().int().min(1), points: z.number().int() }),
-  }),
+  })),
 }

@@ -5,29 +5,29 @@ import { coordinate, filterText, idField, pagingFields, pictureAddress, required
 import { banner, informationRecord } from './records/posting'
 
 export const postings = {
-  banner: api('/api/banner', {
+  banner: api('/api/banner', () => ({
     summary: 'The home feed: banners, the newest postings for `city` (all when empty), the membership text',
     body: z.object({ city: filterText('city') }),
     data: z.object({ bannerList: z.array(banner), information_list: listPage(informationRecord), member_explain: z.string() }),
-  }),
-  list: api('/api/information/index', {
+  })),
+  list: api('/api/information/index', () => ({
     summary: 'Information postings, newest first: of `city` (a city or a province), or of one poster (`user_id`)',
     body: z.object({ ...pagingFields, city: filterText('city'), user_id: idField('user_id').optional() }),
     data: listPage(informationRecord),
-  }),
-  mine: api('/api/information/mine', {
+  })),
+  mine: api('/api/information/mine', () => ({
     summary: "The signed-in user's own postings, newest first",
     access: 'user',
     body: z.object(pagingFields),
     data: listPage(informationRecord),
-  }),
-  remove: api('/api/information/delete', {
+  })),
+  remove: api('/api/information/delete', () => ({
     summary: "Deletes one of the signed-in user's own postings",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.object({}),
-  }),
-  add: api('/api/information/add', {
+  })),
+  add: api('/api/information/add', () => ({
     summary: "Publishes a posting: the store's when the user's store is open, else the user's own (members only)",
     access: 'user',
     body: z.object({
@@ -43,11 +43,11 @@ export const postings = {
       city: requiredText('city', 50),
     }),
     data: z.object({ id: z.number().int() }),
-  }),
-  revealMobile: api('/api/information/getMobile', {
+  })),
+  revealMobile: api('/api/information/getMobile', () => ({
     summary: "Reveals a user's posting's phone number (recorded; daily allowance for non-members)",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.string(),
-  }),
+  })),
 }

@@ -39,7 +39,7 @@ const productPicture = (label: string) => z.union([pictureAddress(label), z.stri
 const specList = z.array(specItem).max(30).default([]).describe('spec')
 
 export const products = {
-  add: api('/api/prod/add', {
+  add: api('/api/prod/add', () => ({
     summary: "Publishes a product (`id` empty; members only) or edits the user's own one",
     access: 'user',
     body: z.object({
@@ -67,53 +67,53 @@ export const products = {
       is_show: z.coerce.number().int().min(0).max(1).default(1).describe('is_show'),
     }),
     data: z.object({ id: z.number().int() }),
-  }),
-  lists: api('/api/prod/lists', {
+  })),
+  lists: api('/api/prod/lists', () => ({
     summary: 'Shown products of one type, newest first; `kw` finds the kind or the company name',
     access: 'user',
     body: z.object({ ...pagingFields, type: productType, kw: filterText('kw') }),
     data: listPage(productRecord),
-  }),
-  myLists: api('/api/prod/myLists', {
+  })),
+  myLists: api('/api/prod/myLists', () => ({
     summary: "The signed-in user's own products of one type, newest first, shown or not",
     access: 'user',
     body: z.object({ ...pagingFields, type: productType }),
     data: listPage(productRecord),
-  }),
-  storeLists: api('/api/prod/storeLists', {
+  })),
+  storeLists: api('/api/prod/storeLists', () => ({
     summary: "A store's products, newest first: the shown ones, or all of them for its owner",
     access: 'user',
     body: z.object({ ...pagingFields, store_id: idField('store_id') }),
     data: listPage(productRecord).extend({ is_self: flag, store_name: z.string() }),
-  }),
-  detail: api('/api/prod/detail', {
+  })),
+  detail: api('/api/prod/detail', () => ({
     summary: "One product: a shown one, or the user's own; the phone is masked but to its owner",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: productRecord,
-  }),
-  revealPhone: api('/api/prod/getMobile', {
+  })),
+  revealPhone: api('/api/prod/getMobile', () => ({
     summary: "Reveals a product's contact number to members (recorded; daily cap)",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.string(),
-  }),
-  setShow: api('/api/prod/setShow', {
+  })),
+  setShow: api('/api/prod/setShow', () => ({
     summary: "Shows or hides one of the user's own products in the lists",
     access: 'user',
     body: z.object({ id: idField('id'), is_show: z.coerce.number().int().min(0).max(1).describe('is_show') }),
     data: z.object({}),
-  }),
-  setSpec: api('/api/prod/setSpec', {
+  })),
+  setSpec: api('/api/prod/setSpec', () => ({
     summary: "Replaces the specification items of one of the user's own products",
     access: 'user',
     body: z.object({ id: idField('id'), spec: specList }),
     data: z.object({}),
-  }),
-  remove: api('/api/prod/delete', {
+  })),
+  remove: api('/api/prod/delete', () => ({
     summary: "Deletes one of the user's own products",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.object({}),
-  }),
+  })),
 }

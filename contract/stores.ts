@@ -58,7 +58,7 @@ export const storeApplication = z
 export type StoreApplication = z.infer<typeof storeApplication>
 
 export const stores = {
-  list: api('/api/store/index', {
+  list: api('/api/store/index', () => ({
     summary: "Stores of a place (`province` names a province or a city); `is_member` 1 keeps members' stores only",
     body: z.object({
       ...pagingFields,
@@ -68,36 +68,36 @@ export const stores = {
       kw: filterText('kw'),
     }),
     data: storePage,
-  }),
-  finds: api('/api/store/finds', {
+  })),
+  finds: api('/api/store/finds', () => ({
     summary: 'Stores of the picked place (`city`, municipalities by their short form), searchable by name',
     body: z.object({ ...pagingFields, city: filterText('city'), sort_type: sortType, kw: filterText('kw') }),
     data: storePage,
-  }),
-  revealMobile: api('/api/store/getMobile', {
+  })),
+  revealMobile: api('/api/store/getMobile', () => ({
     summary: "Reveals a store's phone number (recorded; daily allowance for non-members)",
     access: 'user',
     body: z.object({ id: idField('id') }),
     data: z.string(),
-  }),
-  fans: api('/api/fans/list', {
+  })),
+  fans: api('/api/fans/list', () => ({
     summary: "Who follows the signed-in user's store, latest first; empty without a store",
     access: 'user',
     body: z.object(pagingFields),
     data: listPage(fanRecord),
-  }),
-  submit: api('/api/store/submit', {
+  })),
+  submit: api('/api/store/submit', () => ({
     summary: 'Applies for a store, or again after a refusal; refused while one is under review or the store is open',
     access: 'user',
     body: z.object(storeApplicationFields),
     data: z.object({ status: z.number().int() }),
-  }),
-  application: api('/api/store/application', {
+  })),
+  application: api('/api/store/application', () => ({
     summary: "The user's store application and its review state; `null` for none",
     access: 'user',
     data: storeApplication.nullable(),
-  }),
-  follow: api('/api/fans/follow', {
+  })),
+  follow: api('/api/fans/follow', () => ({
     summary: 'Follows (`follow_type` 1) or unfollows (2) a store (`type` 2); answers the resulting state',
     access: 'user',
     body: z.object({
@@ -109,11 +109,11 @@ export const stores = {
       concern_id: idField('concern_id'),
     }),
     data: z.object({ is_follow: flag }),
-  }),
-  myFollow: api('/api/fans/myFollow', {
+  })),
+  myFollow: api('/api/fans/myFollow', () => ({
     summary: 'The stores the user follows (`type` 2), last followed first',
     access: 'user',
     body: z.object({ ...pagingFields, type: z.coerce.number().pipe(z.literal(2)).describe('type') }),
     data: listPage(followedStore),
-  }),
+  })),
 }

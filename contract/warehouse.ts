@@ -55,20 +55,20 @@ export const warehouseApplication = z
 export type WarehouseApplication = z.infer<typeof warehouseApplication>
 
 export const warehouse = {
-  applyStatus: api('/api/wl/applyStatus', {
+  applyStatus: api('/api/wl/applyStatus', () => ({
     summary: 'Whether the user is admitted to the logistics warehouse now (`is_success` 1)',
     access: 'user',
     data: z.object({ is_success: flag }),
-  }),
-  apply: api('/api/wl/apply', {
+  })),
+  apply: api('/api/wl/apply', () => ({
     summary: 'Applies for the logistics warehouse, or again after a refusal or an ended admission; one application under review at a time',
     access: 'user',
     body: z.object(warehouseApplicationFields),
     data: z.object({ state: z.enum(WAREHOUSE_STATES) }),
-  }),
-  application: api('/api/wl/application', {
+  })),
+  application: api('/api/wl/application', () => ({
     summary: "The user's warehouse application and its review state; `null` for none",
     access: 'user',
     data: warehouseApplication.nullable(),
-  }),
+  })),
 }

@@ -10,7 +10,7 @@ const required = (label: string, max: number) => text(label, max).min(1)
 const welderField = { welding_id: idField('welding_id') }
 
 export const welding = {
-  add: api('/api/welding/add', {
+  add: api('/api/welding/add', () => ({
     summary: "Joins the board (`id` empty) or edits the user's own entry; one entry per user",
     access: 'user',
     body: z.object({
@@ -32,33 +32,33 @@ export const welding = {
       imgs: z.array(z.string().min(1).max(500)).min(1).max(6).describe('imgs'),
     }),
     data: z.object({ id: z.number().int() }),
-  }),
-  detail: api('/api/welding/detail', {
+  })),
+  detail: api('/api/welding/detail', () => ({
     summary: 'One entry; the phone is whole for signed-in viewers',
     body: z.object({ id: idField('id') }),
     data: weldingFriend,
-  }),
-  list: api('/api/welding/list', {
+  })),
+  list: api('/api/welding/list', () => ({
     summary: "Entries of a city (`city` empty: the operator's default city; another city for members only), phones masked",
     body: z.object({ ...pagingFields, city: filterText('city') }),
     data: listPage(weldingFriend).extend({ city: z.string() }),
-  }),
-  follow: api('/api/welding/follow', {
+  })),
+  follow: api('/api/welding/follow', () => ({
     summary: 'Follows the welder whose user id is `welding_id`',
     access: 'user',
     body: z.object(welderField),
     data: z.object({ is_follow: flag }),
-  }),
-  unfollow: api('/api/welding/follow/unset', {
+  })),
+  unfollow: api('/api/welding/follow/unset', () => ({
     summary: 'Stops following the welder whose user id is `welding_id`',
     access: 'user',
     body: z.object(welderField),
     data: z.object({ is_follow: flag }),
-  }),
-  followList: api('/api/welding/follow/list', {
+  })),
+  followList: api('/api/welding/follow/list', () => ({
     summary: 'The welding friends the user follows, last followed first',
     access: 'user',
     body: z.object(pagingFields),
     data: listPage(followedWelder),
-  }),
+  })),
 }

@@ -4,7 +4,7 @@
  *   npm run --silent build:h5 && npx tsx scripts/budgets.ts
  * Fails with the budget that was broken. Needs Chromium; loopback only.
  */
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page, Response } from 'playwright-core'
@@ -17,6 +17,8 @@ const KB = 1024
 
 /** Compressed scripts and styles of the first load of the home screen (110 KB gzipped when this was set, 318 KB before compression). */
 const FIRST_LOAD_CODE_BYTES = 160 * KB
+/** Of them the entry script, which runs before home can ask for anything: 95 KB when this was set, zod and the contract's schemas in a chunk of their own (with them, 126 KB). */
+const ENTRY_SCRIPT_BYTES = 110 * KB
 /** Pictures of one page of the feed on a 375-px-wide phone. */
 const FEED_PICTURE_BYTES = 150 * KB
 /** The endpoints the home screen asks for on its first load: the feed with its banners, and the signed-out profile request. */
@@ -86,6 +88,9 @@ try {
   const home = await downloadsOf(await phone.context.newPage(), `${server.baseUrl}/#/pages/home/index`)
   const code = home.filter(({ type }) => type === 'script' || type === 'stylesheet')
   check(total(code) <= FIRST_LOAD_CODE_BYTES, `first load of home: scripts and styles ${kb(total(code))} compressed, budget ${kb(FIRST_LOAD_CODE_BYTES)}`)
+  const entryPath = readFileSync(join(BUILT, 'index.html'), 'utf8').match(/<script type="module"[^>]*src="([^"]+)"/)?.[1]
+  const entry = total(code.filter(({ path }) => path === entryPath))
+  check(entry > 0 && entry <= ENTRY_SCRIPT_BYTES, `of it the entry script ${entryPath} ${kb(entry)}, budget ${kb(ENTRY_SCRIPT_BYTES)}`)
   const sentWhole = code.filter(({ encoding, bytes }) => !encoding && bytes >= KB).map(({ path }) => path)
   check(sentWhole.length === 0, `scripts and styles arrive compressed${sentWhole.length ? `; not: ${sentWhole.join(', ')}` : ''}`)
   const revalidated = code.filter(({ path, caching }) => path.startsWith('/assets/') && !caching.includes('immutable')).map(({ path }) => path)

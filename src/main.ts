@@ -1,4 +1,3 @@
-import './app/jitlessZod'
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { startApp } from './app/startup'

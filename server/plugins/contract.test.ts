@@ -26,7 +26,7 @@ describe('contractBreach', () => {
 })
 
 describe('serve', () => {
-  const group = { item: api('/api/test/item', { summary: 'test', body: z.object({ id: z.coerce.number().describe('编号') }), data: record }) }
+  const group = { item: api('/api/test/item', () => ({ summary: 'test', body: z.object({ id: z.coerce.number().describe('编号') }), data: record })) }
 
   async function appAnswering(data: unknown, check = { on: true, explain: true }) {
     const app = Fastify({ logger: false })
@@ -69,7 +69,7 @@ describe('serve', () => {
     try {
       await app.register(auth, { db: t.db, lifetime: t.config })
       await app.register(contract, { on: true, explain: true })
-      const guarded = { me: api('/api/test/me', { summary: 'test', access: 'user', data: z.object({}) }) }
+      const guarded = { me: api('/api/test/me', () => ({ summary: 'test', access: 'user', data: z.object({}) })) }
       serve(app, guarded, { me: async () => ok({}) })
       const reply = await app.inject({ method: 'POST', url: '/api/test/me', payload: {} })
       expect(reply.json()).toMatchObject({ code: 401 })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { accounts, stores } from '@contract/index'
+import { accounts, endpoints, stores, successEnvelope, type ApiEndpoint } from '@contract/index'
 import { installPlatform } from '@/platform'
 import { fakePlatform, type FakePlatform } from '../../test/harness'
 import { envelope } from '../../test/fixtures/envelope'
@@ -68,7 +68,22 @@ describe('clientOf', () => {
 
   it('sends an empty object for an endpoint that takes no fields', async () => {
     fake.http.reply('/api/user/info', { code: 401, msg: '', data: {} })
-    await clientOf({ userInfo: accounts.userInfo }).userInfo()
+    await accountApi.userInfo()
     expect(fake.http.to('/api/user/info')[0].body).toEqual({})
+  })
+
+  const apiGroups = (Object.keys(endpoints) as (keyof typeof endpoints)[]).filter((group) => Object.values(endpoints[group]).every((endpoint) => endpoint.kind === 'api'))
+
+  it.each(apiGroups)('posts each endpoint of %s to its own path and checks the reply by its own schema', async (group) => {
+    const client = clientOf(group) as Record<string, (body?: unknown) => Promise<{ ok: boolean }>>
+    const entries = Object.entries(endpoints[group] as Record<string, ApiEndpoint>)
+    expect(Object.keys(client).sort()).toEqual(entries.map(([name]) => name).sort())
+    for (const [name, endpoint] of entries) {
+      // a reply with no data: whether it is ok depends on the endpoint's own reply schema
+      fake.http.reply(endpoint.path, envelope(null))
+      const reply = await client[name]!({})
+      expect(fake.http.sent.at(-1)?.path).toBe(endpoint.path)
+      expect(reply.ok).toBe(successEnvelope(endpoint).safeParse(envelope(null)).success)
+    }
   })
 })

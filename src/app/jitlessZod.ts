@@ -1,5 +1,8 @@
-import { z } from 'zod'
+// The client's `zod`: every import of zod in the phone's build resolves here (vite.config.ts), so this runs
+// before any schema is built, wherever the contract is first loaded. The app runs under a content security
+// policy without eval; zod probes for it (and would compile parsers with it) unless told not to.
+import { z } from 'zod/v4'
 
-// The app runs under a content security policy without eval. zod probes for it (and would compile parsers with it)
-// when a schema is first built, so this runs before any module builds one: the first import of the entry.
 z.config({ jitless: true })
+
+export * from 'zod/v4'

@@ -1,4 +1,5 @@
-import { outsideServices, type TencentGeocodeReply } from '@contract/index'
+import type { TencentGeocodeReply } from '@contract/index'
+import paths from 'virtual:endpoint-paths'
 import { platform } from '@/platform'
 import { settings } from './settings'
 
@@ -12,7 +13,7 @@ export type TencentAddressComponent = NonNullable<TencentGeocodeReply['result']>
  * its status, unchecked; rejects only when no reply arrives. The token never goes along.
  */
 export function tencentGeocode(latitude: number, longitude: number): Promise<TencentGeocodeReply> {
-  const url = `${settings.tencentMapBase}${outsideServices.tencentGeocoder.path}?location=${latitude},${longitude}&key=${encodeURIComponent(settings.tencentMapKey)}`
+  const url = `${settings.tencentMapBase}${paths.outsideServices.tencentGeocoder.path}?location=${latitude},${longitude}&key=${encodeURIComponent(settings.tencentMapKey)}`
   return platform()
     .request({ url, method: 'GET', header: {}, timeout: TIMEOUT_MS })
     .then((reply) => reply.data as TencentGeocodeReply)

@@ -1,4 +1,5 @@
-import { outsideServices, uploads, type DataOf } from '@contract/index'
+import type { DataOf, uploads } from '@contract/index'
+import paths from 'virtual:endpoint-paths'
 import { platform, type PositionFix } from '@/platform'
 import { settings } from './settings'
 import { showMsg } from './showMsg'
@@ -81,7 +82,7 @@ function post(path: string, data?: Fields): Promise<unknown> {
 
 /** The uploaded picture's address travels in `data.url`; the code is left to the caller and nothing is shown. */
 function upload(filePath: string, formData?: Fields): Promise<UploadReply> {
-  const { path, field } = uploads.image
+  const { path, field } = paths.uploads.image
   return platform()
     .upload({ url: `${baseUrl}${path}`, filePath, name: field, formData, header: authHeader(), timeout: TIMEOUT_MS })
     .then((reply) => {
@@ -102,7 +103,7 @@ function getLocation(): Promise<PositionFix> {
 function getLocationDetail(latitude: number, longitude: number, key: string): Promise<unknown> {
   const query = { output: 'json', location: `${longitude},${latitude}`, key, radius: 1000, extensions: 'all' }
   return platform()
-    .request({ url: withQuery(`${settings.amapBase}${outsideServices.amapRegeo.path}`, query), method: 'GET', header: {}, timeout: TIMEOUT_MS })
+    .request({ url: withQuery(`${settings.amapBase}${paths.outsideServices.amapRegeo.path}`, query), method: 'GET', header: {}, timeout: TIMEOUT_MS })
     .then((reply) => reply.data)
 }
 
