@@ -23,7 +23,7 @@ export const CSRF_COOKIE = 'orvane_admin_csrf'
 /** Kinds of application the reviews page lists; each is reviewed by its own domain. */
 export const REVIEW_KINDS = ['store', 'warehouse'] as const
 /** Kinds of record moderation can hide or remove; each has its adapter in the service. */
-export const MODERATION_KINDS = ['posting', 'demand', 'welding'] as const
+export const MODERATION_KINDS = ['posting', 'demand', 'welding', 'product', 'shop_transfer', 'job', 'logistics'] as const
 
 const operatorRecord = z.object({ id: z.number().int(), username: z.string(), role: z.enum(OPERATOR_ROLES), rights: z.array(z.enum(RIGHTS)) })
 const person = z.object({ id: z.number().int(), phone: z.string(), nickname: z.string() })

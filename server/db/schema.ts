@@ -402,6 +402,8 @@ export interface LogisticsDemandsTable {
   state: Generated<DemandState>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
@@ -580,6 +582,8 @@ export interface ProductsTable {
   is_show: Generated<number>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 /** A product's specification items, by their position in its list (from 0). */
@@ -607,6 +611,8 @@ export interface ShopTransfersTable {
   description: Generated<string>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 /** A job posting of the trade; listed until `ends_at`. */
@@ -632,6 +638,8 @@ export interface JobPostingsTable {
   ends_at: Timestamp
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export type ProductRow = Selectable<ProductsTable>

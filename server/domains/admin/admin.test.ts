@@ -9,6 +9,26 @@ import { makeOperator, OPERATOR_PASSWORD, signInConsole, type ConsoleSession } f
 import { currentTotp } from './totp'
 import { ID_NUMBER, MASKED_ID_NUMBER, warehouseApplication } from '../warehouse/testKit'
 import { orderPlan, planIdOf } from '../membership/testKit'
+import { productBody } from '../products/testKit'
+import { shopTransferBody } from '../shopTransfers/testKit'
+import { logisticsDemand } from '../demands/testKit'
+
+const jobBody = {
+  id: '',
+  title: '招聘氩弧焊工',
+  kind: '焊工',
+  pay_min: 9000,
+  pay_max: 13000,
+  province: '广东省',
+  city: '湛江市',
+  district: '霞山区',
+  headcount: 2,
+  description: '不锈钢管道焊接，包吃住。',
+  contact: '王姐',
+  phone: '13800000003',
+  imgs: [],
+  days: 15,
+}
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -324,6 +344,42 @@ describe('moderation', () => {
     expect((await messagesOf(await t.tokenFor(target.owner.phone)))[0]).toMatchObject({ title: '内容已被删除' })
     expect((await session.post('/api/admin/moderation/act', { kind, id: first, action: 'show' })).body.msg).toBe('记录不存在')
   })
+
+  it.each([
+    ['product', '/api/prod/add', productBody(), '/api/prod/lists', { type: productBody().type }, '/api/prod/detail', '/api/prod/myLists'],
+    ['shop_transfer', '/api/st/add', shopTransferBody(), '/api/st/lists', {}, null, '/api/st/myLists'],
+    ['job', '/api/job/add', jobBody, '/api/job/list', {}, '/api/job/detail', '/api/job/mine'],
+    ['logistics', '/api/wl/add', logisticsDemand(), '/api/wl/lists', {}, '/api/wl/detail', '/api/wl/myLists'],
+  ] as const)(
+    'hides a %s from others’ list and detail but not from its owner, shows it again, and removes it',
+    async (kind, addPath, record, listPath, body, detailPath, minePath) => {
+      const session = await adminSession()
+      const owner = await t.tokenFor(DEMO_USERS.member.phone)
+      // the store owner is admitted to the warehouse, so sees every kind's list
+      const viewer = await t.tokenFor(DEMO_USERS.storeOwner.phone)
+      const added = await t.post<{ id: number }>(addPath, record, owner)
+      expect(added.body.code).toBe(200)
+      const id = added.body.data.id
+      const idsOf = async (path: string, token: string) => (await t.post<ListPage<{ id: number }>>(path, { ...body, per_page: 50 }, token)).body.data.data.map((row) => row.id)
+      const detail = async () => (detailPath ? (await t.post(detailPath, { id }, viewer)).body.code : null)
+      expect(await idsOf(listPath, viewer)).toContain(id)
+      const search = await session.post<ListPage<ModerationItem>>('/api/admin/moderation/list', { kind, q: DEMO_USERS.member.phone, per_page: 50 })
+      expect(search.body.data.data.map((row) => row.id)).toContain(id)
+
+      await session.post('/api/admin/moderation/act', { kind, id, action: 'hide', reason: '联系方式不实' })
+      expect(await idsOf(listPath, viewer)).not.toContain(id)
+      if (detailPath) expect(await detail()).toBe(500)
+      if (minePath) expect(await idsOf(minePath, owner)).toContain(id)
+      expect((await messagesOf(owner))[0]).toMatchObject({ title: '内容已被隐藏', content: expect.stringContaining('联系方式不实') })
+      await session.post('/api/admin/moderation/act', { kind, id, action: 'show' })
+      expect(await idsOf(listPath, viewer)).toContain(id)
+      if (detailPath) expect(await detail()).toBe(200)
+
+      expect((await session.post('/api/admin/moderation/act', { kind, id, action: 'remove', reason: '重复发布' })).body.code).toBe(200)
+      expect(await idsOf(listPath, viewer)).not.toContain(id)
+      expect((await messagesOf(owner))[0]).toMatchObject({ title: '内容已被删除', content: expect.stringContaining('重复发布') })
+    },
+  )
 
   it('searches by text and by the owner phone, taking % and _ literally', async () => {
     const session = await adminSession()
