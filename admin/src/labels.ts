@@ -11,3 +11,4 @@ export const STORE_STATES: Record<number, string> = { 1: '已开通', 2: '审核
 export const PAY_TYPES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '苹果支付' }
 
 export const ORDER_STATE_NAMES: Record<OrderState, string> = { pending: '待支付', paid: '已支付', expired: '已过期' }
+export const INVOICE_STATE_NAMES = { pending: '待开票', issued: '已开票' } as const

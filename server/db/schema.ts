@@ -507,6 +507,9 @@ export interface MemberInvoicesTable {
   state: Generated<InvoiceState>
   created_at: Timestamp
   issued_at: Timestamp | null
+  invoice_no: Generated<string>
+  /** The PDF's name in the invoices folder; "" until issued. */
+  pdf_file: Generated<string>
 }
 
 export type MembershipPlan = Selectable<MembershipPlansTable>

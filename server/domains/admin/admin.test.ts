@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../../contract/envelope'
-import type { AuditRow, ModerationItem, OrderRow, PlanRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
+import type { AuditRow, InvoiceRow, ModerationItem, OrderRow, PlanRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
 import { STORE_STATUS } from '../../db/schema'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
@@ -10,6 +10,7 @@ import { currentTotp } from './totp'
 import { ID_NUMBER, MASKED_ID_NUMBER, warehouseApplication } from '../warehouse/testKit'
 import { orderPlan, planIdOf } from '../membership/testKit'
 import { productBody } from '../products/testKit'
+import { INVOICE_PDF_MAX_BYTES, NOT_A_PDF, PDF_TOO_LARGE } from '../membership/invoicePdf'
 import { shopTransferBody } from '../shopTransfers/testKit'
 import { logisticsDemand } from '../demands/testKit'
 
@@ -239,6 +240,37 @@ describe('order query and refund', () => {
     const before = Date.now()
     expect((await session.post('/api/admin/orders/refund', { id: paidRow.id, reason: '误下单' })).body.code).toBe(200)
     expect(Math.abs(Date.parse(await memberEnd(phone)) - before)).toBeLessThan(60_000)
+  })
+})
+
+describe('invoices', () => {
+  const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF').toString('base64')
+
+  it('issues a pending request once with its number and PDF, which only operators and the owner get', async () => {
+    const session = await adminSession()
+    const list = async (q: string) => (await session.post<ListPage<InvoiceRow>>('/api/admin/invoices/list', { q, per_page: 50 })).body.data.data
+    const member = await t.tokenFor(DEMO_USERS.member.phone)
+    const [order] = (await t.post<ListPage<{ id: number }>>('/api/member/order/list', { invoicable: 1 }, member)).body.data.data
+    await t.post('/api/invoice/apply', { order_id: order!.id, title_type: 1, title: '张三', email: 'zs@example.com' }, member)
+    const pending = (await list(DEMO_USERS.member.phone)).find((row) => row.state === 'pending')
+    expect(pending).toMatchObject({ state: 'pending', phone: DEMO_USERS.member.phone, invoice_no: '' })
+    expect((await list(pending!.order_no)).map((row) => row.id)).toEqual([pending!.id])
+
+    const issue = async (pdf: string) => (await session.post('/api/admin/invoices/issue', { id: pending!.id, invoice_no: '25442000000012345678', pdf })).body
+    expect((await issue(Buffer.from('<html></html>').toString('base64'))).msg).toBe(NOT_A_PDF)
+    expect((await issue(Buffer.concat([Buffer.from('%PDF-'), Buffer.alloc(INVOICE_PDF_MAX_BYTES)]).toString('base64'))).msg).toBe(PDF_TOO_LARGE)
+    expect((await issue(PDF)).code).toBe(200)
+    expect((await issue(PDF)).msg).toBe('该申请不存在或已开票')
+    expect((await list(pending!.order_no))[0]).toMatchObject({ state: 'issued', invoice_no: '25442000000012345678' })
+    expect((await auditRows(session)).filter((row) => row.action === 'invoice.issue')).toHaveLength(1)
+
+    expect((await session.post<{ pdf: string }>('/api/admin/invoices/pdf', { id: pending!.id })).body.data.pdf).toBe(PDF)
+    const owner = await t.post<{ pdf: string }>('/api/invoice/pdf', { id: pending!.id }, member)
+    expect(owner.body.data.pdf).toBe(PDF)
+    expect((await t.post('/api/invoice/pdf', { id: pending!.id }, await t.tokenFor(DEMO_USERS.storeOwner.phone))).body.msg).toBe('发票不存在')
+    // the file is kept apart from the public uploads
+    const stored = await t.db.selectFrom('member_invoices').select('pdf_file').where('id', '=', pending!.id).executeTakeFirstOrThrow()
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${stored.pdf_file}` })).statusCode).toBe(404)
   })
 })
 
