@@ -10,26 +10,10 @@ import { currentTotp } from './totp'
 import { ID_NUMBER, MASKED_ID_NUMBER, warehouseApplication } from '../warehouse/testKit'
 import { orderPlan, planIdOf } from '../membership/testKit'
 import { productBody } from '../products/testKit'
+import { jobBody } from '../jobs/testKit'
 import { INVOICE_PDF_MAX_BYTES, NOT_A_PDF, PDF_TOO_LARGE } from '../membership/invoicePdf'
 import { shopTransferBody } from '../shopTransfers/testKit'
 import { logisticsDemand } from '../demands/testKit'
-
-const jobBody = {
-  id: '',
-  title: '招聘氩弧焊工',
-  kind: '焊工',
-  pay_min: 9000,
-  pay_max: 13000,
-  province: '广东省',
-  city: '湛江市',
-  district: '霞山区',
-  headcount: 2,
-  description: '不锈钢管道焊接，包吃住。',
-  contact: '王姐',
-  phone: '13800000003',
-  imgs: [],
-  days: 15,
-}
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -380,7 +364,7 @@ describe('moderation', () => {
   it.each([
     ['product', '/api/prod/add', productBody(), '/api/prod/lists', { type: productBody().type }, '/api/prod/detail', '/api/prod/myLists'],
     ['shop_transfer', '/api/st/add', shopTransferBody(), '/api/st/lists', {}, null, '/api/st/myLists'],
-    ['job', '/api/job/add', jobBody, '/api/job/list', {}, '/api/job/detail', '/api/job/mine'],
+    ['job', '/api/job/add', jobBody(), '/api/job/list', {}, '/api/job/detail', '/api/job/mine'],
     ['logistics', '/api/wl/add', logisticsDemand(), '/api/wl/lists', {}, '/api/wl/detail', '/api/wl/myLists'],
   ] as const)(
     'hides a %s from others’ list and detail but not from its owner, shows it again, and removes it',
