@@ -6,14 +6,14 @@ import { filterText, flag, idField, pagingFields, text } from './fields'
 export const OPERATOR_ROLES = ['administrator', 'reviewer', 'support'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
-export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders', 'plans', 'refunds'] as const
+export const RIGHTS = ['overview', 'reviews', 'moderation', 'users', 'content', 'reveals', 'audit', 'operators', 'orders', 'plans', 'refunds', 'invoices'] as const
 export type Right = (typeof RIGHTS)[number]
 
 /** What each role may do in the console; the service checks every request against it. */
 export const ROLE_RIGHTS: Record<OperatorRole, readonly Right[]> = {
   administrator: RIGHTS,
   reviewer: ['overview', 'reviews', 'moderation'],
-  support: ['overview', 'users', 'reveals', 'orders'],
+  support: ['overview', 'users', 'reveals', 'orders', 'invoices'],
 }
 
 /** The header that carries the CSRF token, copied from the cookie of that name. */
@@ -23,7 +23,7 @@ export const CSRF_COOKIE = 'orvane_admin_csrf'
 /** Kinds of application the reviews page lists; each is reviewed by its own domain. */
 export const REVIEW_KINDS = ['store', 'warehouse'] as const
 /** Kinds of record moderation can hide or remove; each has its adapter in the service. */
-export const MODERATION_KINDS = ['posting', 'demand', 'welding'] as const
+export const MODERATION_KINDS = ['posting', 'demand', 'welding', 'product', 'shop_transfer', 'job', 'logistics'] as const
 
 const operatorRecord = z.object({ id: z.number().int(), username: z.string(), role: z.enum(OPERATOR_ROLES), rights: z.array(z.enum(RIGHTS)) })
 const person = z.object({ id: z.number().int(), phone: z.string(), nickname: z.string() })
@@ -130,6 +130,21 @@ const planRow = z.object({
   product_id: z.string(),
   sort_order: z.number().int(),
   on_sale: flag,
+})
+
+const invoiceRow = z.object({
+  id: z.number().int(),
+  order_no: z.string(),
+  phone: z.string(),
+  title_type: z.number().int(),
+  title: z.string(),
+  tax_no: z.string(),
+  email: z.string(),
+  amount: z.string(),
+  state: z.enum(['pending', 'issued']),
+  invoice_no: z.string(),
+  created_at: z.string(),
+  issued_at: z.string(),
 })
 
 const orderRow = z.object({
@@ -296,6 +311,21 @@ export const admin = {
     }),
     data: listPage(orderRow),
   })),
+  invoiceList: adminApi('invoices/list', () => ({
+    summary: 'Invoice requests, pending first; `q` searches the order number and the requester phone',
+    body: z.object({ ...pagingFields, q: filterText('q'), state: z.enum(['', 'pending', 'issued']).default('').describe('state') }),
+    data: listPage(invoiceRow),
+  })),
+  invoiceIssue: adminApi('invoices/issue', () => ({
+    summary: 'Marks a pending request issued with its number and the PDF (base64, at most 700 KB)',
+    body: z.object({ id: idField('id'), invoice_no: text(50).trim().min(1, '请填写发票号码').describe('invoice_no'), pdf: text(1_000_000).describe('pdf') }),
+    data: z.object({}),
+  })),
+  invoicePdf: adminApi('invoices/pdf', () => ({
+    summary: "An issued invoice's PDF, base64",
+    body: z.object({ id: idField('id') }),
+    data: z.object({ pdf: z.string() }),
+  })),
   orderQuery: adminApi('orders/query', () => ({
     summary: "Asks the order's provider about its payment; a payment it proves for an unpaid order grants the membership",
     body: z.object({ id: idField('id') }),
@@ -376,6 +406,9 @@ export const ENDPOINT_RIGHTS: Record<Exclude<keyof typeof admin, 'signIn'>, Righ
   operatorSetDisabled: 'operators',
   orderList: 'orders',
   orderQuery: 'orders',
+  invoiceList: 'invoices',
+  invoiceIssue: 'invoices',
+  invoicePdf: 'invoices',
   orderRefund: 'refunds',
   planList: 'plans',
   planSave: 'plans',
@@ -393,4 +426,5 @@ export type SettingsRecord = z.infer<typeof settingsRecord>
 export type AuditRow = z.infer<typeof auditRow>
 export type OperatorRow = z.infer<typeof operatorRow>
 export type OrderRow = z.infer<typeof orderRow>
+export type InvoiceRow = z.infer<typeof invoiceRow>
 export type PlanRow = z.infer<typeof planRow>

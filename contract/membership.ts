@@ -129,6 +129,12 @@ export const membership = {
     body: z.object(pagingFields),
     data: listPage(invoiceRecord),
   })),
+  invoicePdf: api('/api/invoice/pdf', () => ({
+    summary: "The PDF of one of the user's issued invoices, base64",
+    access: 'user',
+    body: z.object({ id: idField('id') }),
+    data: z.object({ pdf: z.string() }),
+  })),
   invoice: api('/api/invoice/detail', () => ({
     summary: "One of the user's invoice requests",
     access: 'user',

@@ -82,7 +82,7 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(demands, { db, limits: revealLimits })
   app.register(messages, { db })
   const providers = payments ?? selectProviders({ sandbox: config.paymentSandbox }, createRealProviders(config))
-  app.register(membership, { db, providers })
+  app.register(membership, { db, providers, dataDir: config.dataDir })
   app.register(admin, { db, config, providers })
   app.register(products, { db, limits: revealLimits })
   app.register(shopTransfers, { db })

@@ -18,6 +18,7 @@ export const PAGES: ConsolePage[] = [
   { path: '/content', title: '轮播图与设置', right: 'content', component: () => import('./pages/Content.vue') },
   { path: '/plans', title: '会员套餐', right: 'plans', component: () => import('./pages/Plans.vue') },
   { path: '/orders', title: '会员订单', right: 'orders', component: () => import('./pages/Orders.vue') },
+  { path: '/invoices', title: '发票申请', right: 'invoices', component: () => import('./pages/Invoices.vue') },
   { path: '/announcements', title: '公告', right: 'content', component: () => import('./pages/Announcements.vue') },
   { path: '/reveals', title: '号码查看记录', right: 'reveals', component: () => import('./pages/Reveals.vue') },
   { path: '/audit', title: '操作日志', right: 'audit', component: () => import('./pages/Audit.vue') },

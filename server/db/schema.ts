@@ -402,6 +402,8 @@ export interface LogisticsDemandsTable {
   state: Generated<DemandState>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export type ProcurementDemandRow = Selectable<ProcurementDemandsTable>
@@ -505,6 +507,9 @@ export interface MemberInvoicesTable {
   state: Generated<InvoiceState>
   created_at: Timestamp
   issued_at: Timestamp | null
+  invoice_no: Generated<string>
+  /** The PDF's name in the invoices folder; "" until issued. */
+  pdf_file: Generated<string>
 }
 
 export type MembershipPlan = Selectable<MembershipPlansTable>
@@ -580,6 +585,8 @@ export interface ProductsTable {
   is_show: Generated<number>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 /** A product's specification items, by their position in its list (from 0). */
@@ -607,6 +614,8 @@ export interface ShopTransfersTable {
   description: Generated<string>
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 /** A job posting of the trade; listed until `ends_at`. */
@@ -632,6 +641,8 @@ export interface JobPostingsTable {
   ends_at: Timestamp
   created_at: Timestamp
   updated_at: Timestamp
+  /** Set while the operator keeps it out of the public lists. */
+  hidden_at: Generated<Timestamp | null>
 }
 
 export type ProductRow = Selectable<ProductsTable>

@@ -22,7 +22,7 @@ function withPoster(db: Db) {
 export type LogisticsListRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
 
 function inWarehouse(db: Db, query: WarehouseQuery) {
-  let rows = db.selectFrom('logistics_demands').where('state', '=', 'open')
+  let rows = db.selectFrom('logistics_demands').where('state', '=', 'open').where('hidden_at', 'is', null)
   if (query.region) rows = rows.where((eb) => eb.or([like('z_addr', query.region), like('x_addr', query.region)]))
   if (query.category) rows = rows.where(like('categories', query.category))
   return rows

@@ -81,7 +81,83 @@ function welding(db: Db, q: string) {
   return rows
 }
 
-const QUERIES = { posting: postings, demand: demands, welding }
+function products(db: Db, q: string) {
+  let rows = db
+    .selectFrom('products')
+    .innerJoin('users', 'users.id', 'products.user_id')
+    .select([
+      'products.id',
+      'products.user_id',
+      'users.phone',
+      'users.nickname',
+      'products.g_name as title',
+      sql<string>`products.breed || ' ' || products.description`.as('text'),
+      'products.banner as pictures',
+      'products.created_at',
+      'products.hidden_at',
+    ])
+  if (q) rows = rows.where(searching(['products.g_name', 'products.breed', 'products.description'], q))
+  return rows
+}
+
+function shopTransfers(db: Db, q: string) {
+  let rows = db
+    .selectFrom('shop_transfers')
+    .innerJoin('users', 'users.id', 'shop_transfers.user_id')
+    .select([
+      'shop_transfers.id',
+      'shop_transfers.user_id',
+      'users.phone',
+      'users.nickname',
+      'shop_transfers.tname as title',
+      sql<string>`shop_transfers.address || ' ' || shop_transfers.description`.as('text'),
+      sql<string>`'[]'`.as('pictures'),
+      'shop_transfers.created_at',
+      'shop_transfers.hidden_at',
+    ])
+  if (q) rows = rows.where(searching(['shop_transfers.tname', 'shop_transfers.address', 'shop_transfers.description'], q))
+  return rows
+}
+
+function jobs(db: Db, q: string) {
+  let rows = db
+    .selectFrom('job_postings')
+    .innerJoin('users', 'users.id', 'job_postings.user_id')
+    .select([
+      'job_postings.id',
+      'job_postings.user_id',
+      'users.phone',
+      'users.nickname',
+      'job_postings.title',
+      sql<string>`job_postings.city || ' ' || job_postings.description`.as('text'),
+      'job_postings.imgs as pictures',
+      'job_postings.created_at',
+      'job_postings.hidden_at',
+    ])
+  if (q) rows = rows.where(searching(['job_postings.title', 'job_postings.description', 'job_postings.city'], q))
+  return rows
+}
+
+function logistics(db: Db, q: string) {
+  let rows = db
+    .selectFrom('logistics_demands')
+    .innerJoin('users', 'users.id', 'logistics_demands.user_id')
+    .select([
+      'logistics_demands.id',
+      'logistics_demands.user_id',
+      'users.phone',
+      'users.nickname',
+      'logistics_demands.categories as title',
+      sql<string>`logistics_demands.z_addr || ' → ' || logistics_demands.x_addr || ' ' || logistics_demands.ask`.as('text'),
+      sql<string>`'[]'`.as('pictures'),
+      'logistics_demands.created_at',
+      'logistics_demands.hidden_at',
+    ])
+  if (q) rows = rows.where(searching(['logistics_demands.categories', 'logistics_demands.z_addr', 'logistics_demands.x_addr', 'logistics_demands.ask'], q))
+  return rows
+}
+
+const QUERIES = { posting: postings, demand: demands, welding, product: products, shop_transfer: shopTransfers, job: jobs, logistics }
 export type ModeratedKind = keyof typeof QUERIES
 
 /** Every kind's query selects the columns of `ModeratedRow`, so one kind's type stands for all. */

@@ -25,6 +25,8 @@ import * as smsOutbox from './20250610_0003_sms_outbox'
 import * as listIndexes from './20250610_0004_list_indexes'
 import * as orderRefunds from './20250701_0001_order_refunds'
 import * as visiblePostings from './20250710_0001_visible_postings'
+import * as moreModeration from './20250715_0001_more_moderation'
+import * as invoiceFiles from './20250716_0001_invoice_files'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +56,6 @@ export const migrations: Record<string, Migration> = {
   '20250610_0004_list_indexes': listIndexes,
   '20250701_0001_order_refunds': orderRefunds,
   '20250710_0001_visible_postings': visiblePostings,
+  '20250715_0001_more_moderation': moreModeration,
+  '20250716_0001_invoice_files': invoiceFiles,
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../../contract/envelope'
-import type { AuditRow, ModerationItem, OrderRow, PlanRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
+import type { AuditRow, InvoiceRow, ModerationItem, OrderRow, PlanRow, ReviewItem, SettingsRecord } from '../../../contract/admin'
 import { STORE_STATUS } from '../../db/schema'
 import { DEMO_PASSWORD, DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
@@ -9,6 +9,11 @@ import { makeOperator, OPERATOR_PASSWORD, signInConsole, type ConsoleSession } f
 import { currentTotp } from './totp'
 import { ID_NUMBER, MASKED_ID_NUMBER, warehouseApplication } from '../warehouse/testKit'
 import { orderPlan, planIdOf } from '../membership/testKit'
+import { productBody } from '../products/testKit'
+import { jobBody } from '../jobs/testKit'
+import { INVOICE_PDF_MAX_BYTES, NOT_A_PDF, PDF_TOO_LARGE } from '../membership/invoicePdf'
+import { shopTransferBody } from '../shopTransfers/testKit'
+import { logisticsDemand } from '../demands/testKit'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -222,6 +227,37 @@ describe('order query and refund', () => {
   })
 })
 
+describe('invoices', () => {
+  const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF').toString('base64')
+
+  it('issues a pending request once with its number and PDF, which only operators and the owner get', async () => {
+    const session = await adminSession()
+    const list = async (q: string) => (await session.post<ListPage<InvoiceRow>>('/api/admin/invoices/list', { q, per_page: 50 })).body.data.data
+    const member = await t.tokenFor(DEMO_USERS.member.phone)
+    const [order] = (await t.post<ListPage<{ id: number }>>('/api/member/order/list', { invoicable: 1 }, member)).body.data.data
+    await t.post('/api/invoice/apply', { order_id: order!.id, title_type: 1, title: '张三', email: 'zs@example.com' }, member)
+    const pending = (await list(DEMO_USERS.member.phone)).find((row) => row.state === 'pending')
+    expect(pending).toMatchObject({ state: 'pending', phone: DEMO_USERS.member.phone, invoice_no: '' })
+    expect((await list(pending!.order_no)).map((row) => row.id)).toEqual([pending!.id])
+
+    const issue = async (pdf: string) => (await session.post('/api/admin/invoices/issue', { id: pending!.id, invoice_no: '25442000000012345678', pdf })).body
+    expect((await issue(Buffer.from('<html></html>').toString('base64'))).msg).toBe(NOT_A_PDF)
+    expect((await issue(Buffer.concat([Buffer.from('%PDF-'), Buffer.alloc(INVOICE_PDF_MAX_BYTES)]).toString('base64'))).msg).toBe(PDF_TOO_LARGE)
+    expect((await issue(PDF)).code).toBe(200)
+    expect((await issue(PDF)).msg).toBe('该申请不存在或已开票')
+    expect((await list(pending!.order_no))[0]).toMatchObject({ state: 'issued', invoice_no: '25442000000012345678' })
+    expect((await auditRows(session)).filter((row) => row.action === 'invoice.issue')).toHaveLength(1)
+
+    expect((await session.post<{ pdf: string }>('/api/admin/invoices/pdf', { id: pending!.id })).body.data.pdf).toBe(PDF)
+    const owner = await t.post<{ pdf: string }>('/api/invoice/pdf', { id: pending!.id }, member)
+    expect(owner.body.data.pdf).toBe(PDF)
+    expect((await t.post('/api/invoice/pdf', { id: pending!.id }, await t.tokenFor(DEMO_USERS.storeOwner.phone))).body.msg).toBe('发票不存在')
+    // the file is kept apart from the public uploads
+    const stored = await t.db.selectFrom('member_invoices').select('pdf_file').where('id', '=', pending!.id).executeTakeFirstOrThrow()
+    expect((await t.app.inject({ method: 'GET', url: `/uploads/${stored.pdf_file}` })).statusCode).toBe(404)
+  })
+})
+
 describe('plans', () => {
   const plan = { platform: 1, title: '两年会员', price: '368.5', price_explain: '限时优惠', days: 730, sort_order: 9, on_sale: 1 }
 
@@ -324,6 +360,42 @@ describe('moderation', () => {
     expect((await messagesOf(await t.tokenFor(target.owner.phone)))[0]).toMatchObject({ title: '内容已被删除' })
     expect((await session.post('/api/admin/moderation/act', { kind, id: first, action: 'show' })).body.msg).toBe('记录不存在')
   })
+
+  it.each([
+    ['product', '/api/prod/add', productBody(), '/api/prod/lists', { type: productBody().type }, '/api/prod/detail', '/api/prod/myLists'],
+    ['shop_transfer', '/api/st/add', shopTransferBody(), '/api/st/lists', {}, null, '/api/st/myLists'],
+    ['job', '/api/job/add', jobBody(), '/api/job/list', {}, '/api/job/detail', '/api/job/mine'],
+    ['logistics', '/api/wl/add', logisticsDemand(), '/api/wl/lists', {}, '/api/wl/detail', '/api/wl/myLists'],
+  ] as const)(
+    'hides a %s from others’ list and detail but not from its owner, shows it again, and removes it',
+    async (kind, addPath, record, listPath, body, detailPath, minePath) => {
+      const session = await adminSession()
+      const owner = await t.tokenFor(DEMO_USERS.member.phone)
+      // the store owner is admitted to the warehouse, so sees every kind's list
+      const viewer = await t.tokenFor(DEMO_USERS.storeOwner.phone)
+      const added = await t.post<{ id: number }>(addPath, record, owner)
+      expect(added.body.code).toBe(200)
+      const id = added.body.data.id
+      const idsOf = async (path: string, token: string) => (await t.post<ListPage<{ id: number }>>(path, { ...body, per_page: 50 }, token)).body.data.data.map((row) => row.id)
+      const detail = async () => (detailPath ? (await t.post(detailPath, { id }, viewer)).body.code : null)
+      expect(await idsOf(listPath, viewer)).toContain(id)
+      const search = await session.post<ListPage<ModerationItem>>('/api/admin/moderation/list', { kind, q: DEMO_USERS.member.phone, per_page: 50 })
+      expect(search.body.data.data.map((row) => row.id)).toContain(id)
+
+      await session.post('/api/admin/moderation/act', { kind, id, action: 'hide', reason: '联系方式不实' })
+      expect(await idsOf(listPath, viewer)).not.toContain(id)
+      if (detailPath) expect(await detail()).toBe(500)
+      if (minePath) expect(await idsOf(minePath, owner)).toContain(id)
+      expect((await messagesOf(owner))[0]).toMatchObject({ title: '内容已被隐藏', content: expect.stringContaining('联系方式不实') })
+      await session.post('/api/admin/moderation/act', { kind, id, action: 'show' })
+      expect(await idsOf(listPath, viewer)).toContain(id)
+      if (detailPath) expect(await detail()).toBe(200)
+
+      expect((await session.post('/api/admin/moderation/act', { kind, id, action: 'remove', reason: '重复发布' })).body.code).toBe(200)
+      expect(await idsOf(listPath, viewer)).not.toContain(id)
+      expect((await messagesOf(owner))[0]).toMatchObject({ title: '内容已被删除', content: expect.stringContaining('重复发布') })
+    },
+  )
 
   it('searches by text and by the owner phone, taking % and _ literally', async () => {
     const session = await adminSession()

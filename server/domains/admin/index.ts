@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs'
+import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
@@ -22,13 +23,15 @@ import { findStoreOfOwner } from '../stores/repository'
 import { plansOf } from '../membership/repository'
 import type { PaymentMethod, PaymentProviders } from '../membership/providers/index'
 import { queryOrder, refundOrder } from '../membership/refunds'
-import { orderById } from '../membership/repository'
+import { invoicePdfOf, markInvoiceIssued, orderById } from '../membership/repository'
+import { invoiceFolder, pdfBytesOf, readInvoicePdf, saveInvoicePdf } from '../membership/invoicePdf'
+import { consoleInvoicePage } from '../../reads/consoleInvoices'
 import { announce, announcementPage } from '../messages/repository'
 import { audited } from './audit'
 import { moderate, NO_SUCH_RECORD, toModerationItem } from './moderation'
 import { checkOperatorSignIn, createOperator, toOperatorRecord } from './operators'
 import { auditPage, findOperator, listOperators, setOperatorDisabled } from './repository'
-import { revenueByDay, toOrderRow, yuan } from './orders'
+import { NO_INVOICE_PDF, NO_PENDING_INVOICE, revenueByDay, toInvoiceRow, toOrderRow, yuan } from './orders'
 import { savePlan, toPlanRow } from './plans'
 import { REVIEWS } from './reviews'
 import { closeOperatorSession, currentOperator, openOperatorSession, operatorGuard } from './session'
@@ -103,8 +106,12 @@ async function overviewOf(db: Db, now: Date) {
 }
 
 /** The operator console: its endpoints under /api/admin/ and its built pages under /admin/. */
-export default async function admin(app: FastifyInstance, { db, config, providers }: { db: Db; config: Pick<Config, 'idNumberKey' | 'adminDir'>; providers: PaymentProviders }) {
+export default async function admin(
+  app: FastifyInstance,
+  { db, config, providers }: { db: Db; config: Pick<Config, 'idNumberKey' | 'adminDir' | 'dataDir'>; providers: PaymentProviders },
+) {
   const vault = idNumberVault(config.idNumberKey)
+  const invoices = invoiceFolder(config.dataDir)
   await app.register(cookie)
   app.decorateRequest('operatorSession', null)
   app.decorateRequest('cookieWrites', null)
@@ -257,6 +264,31 @@ export default async function admin(app: FastifyInstance, { db, config, provider
       const now = new Date()
       const { rows, total } = await consoleOrderPage(db, { q: q.trim(), state, now: now.toISOString() }, { page, per_page })
       return ok({ data: rows.map((row) => toOrderRow(row, now, providers.byMethod(row.provider as PaymentMethod))), total })
+    },
+    invoiceList: async ({ q, state, page, per_page }) => {
+      const { rows, total } = await consoleInvoicePage(db, { q: q.trim(), state }, { page, per_page })
+      return ok({ data: rows.map(toInvoiceRow), total })
+    },
+    invoiceIssue: async ({ id, invoice_no, pdf }, request) => {
+      const file = await saveInvoicePdf(invoices, pdfBytesOf(pdf))
+      try {
+        await audited(db, request, async (trx) => {
+          if (!(await markInvoiceIssued(trx, id, invoice_no, file, new Date().toISOString()))) throw new Refusal(NO_PENDING_INVOICE)
+          return {
+            change: { action: 'invoice.issue', recordKind: 'invoice', recordId: id, before: { state: 'pending' }, after: { state: 'issued', invoice_no } },
+            result: undefined,
+          }
+        })
+      } catch (error) {
+        await rm(join(invoices, file), { force: true })
+        throw error
+      }
+      return ok({}, '已开票')
+    },
+    invoicePdf: async ({ id }) => {
+      const row = await invoicePdfOf(db, id)
+      if (!row?.pdf_file) throw new Refusal(NO_INVOICE_PDF)
+      return ok({ pdf: await readInvoicePdf(invoices, row.pdf_file) })
     },
     orderQuery: async ({ id }) => {
       const order = await orderById(db, id)

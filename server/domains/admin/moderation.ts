@@ -4,9 +4,12 @@ import { pictureList } from '../../lib/listing'
 import { formatChinaTime } from '../../lib/time'
 import { Refusal } from '../../plugins/envelope'
 import type { ModeratedRow } from '../../reads/moderationLists'
-import { deleteProcurement, setProcurementHidden } from '../demands/repository'
+import { deleteLogistics, deleteProcurement, setLogisticsHidden, setProcurementHidden } from '../demands/repository'
+import { deleteJob, setJobHidden } from '../jobs/repository'
 import { notifyUser } from '../messages/repository'
 import { deletePosting, setPostingHidden } from '../postings/repository'
+import { deleteProduct, setProductHidden } from '../products/repository'
+import { deleteShopTransfer, setShopTransferHidden } from '../shopTransfers/repository'
 import { deleteEntry, setEntryHidden } from '../welding/repository'
 
 export type ModerationKind = ModerationItem['kind']
@@ -17,8 +20,7 @@ export const NO_SUCH_RECORD = '记录不存在'
 
 /**
  * What moderation needs of one kind of record, from the domain that owns it:
- * hide or show again, and remove. Products, shop transfers and jobs join as
- * entries of their own.
+ * hide or show again, and remove.
  */
 export interface ModerationAdapter {
   /** How the owner's message names the record. */
@@ -31,6 +33,10 @@ export const MODERATION: Record<ModerationKind, ModerationAdapter> = {
   posting: { label: '信息', setHidden: setPostingHidden, remove: deletePosting },
   demand: { label: '求购信息', setHidden: setProcurementHidden, remove: deleteProcurement },
   welding: { label: '焊友信息', setHidden: setEntryHidden, remove: deleteEntry },
+  product: { label: '产品', setHidden: setProductHidden, remove: deleteProduct },
+  shop_transfer: { label: '店铺转让信息', setHidden: setShopTransferHidden, remove: deleteShopTransfer },
+  job: { label: '招聘信息', setHidden: setJobHidden, remove: deleteJob },
+  logistics: { label: '物流需求', setHidden: setLogisticsHidden, remove: deleteLogistics },
 }
 
 export function toModerationItem(kind: ModerationKind, row: ModeratedRow): ModerationItem {

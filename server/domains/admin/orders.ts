@@ -1,6 +1,7 @@
-import type { OrderRow } from '../../../contract/admin'
+import type { InvoiceRow, OrderRow } from '../../../contract/admin'
 import type { Db } from '../../db/index'
 import { chinaDay, formatChinaTime } from '../../lib/time'
+import type { ConsoleInvoiceRow } from '../../reads/consoleInvoices'
 import { paidOrdersSince, type ConsoleOrderRow } from '../../reads/consoleOrders'
 import type { PaymentProvider } from '../membership/providers/index'
 
@@ -45,5 +46,25 @@ export async function revenueByDay(db: Db, days: string[], since: string) {
     revenue_today: yuan(today.cents),
     revenue_30_days: yuan(byDay.reduce((sum, day) => sum + day.cents, 0)),
     revenue_by_day: byDay,
+  }
+}
+
+export const NO_PENDING_INVOICE = '该申请不存在或已开票'
+export const NO_INVOICE_PDF = '该发票尚未上传文件'
+
+export function toInvoiceRow(row: ConsoleInvoiceRow): InvoiceRow {
+  return {
+    id: row.id,
+    order_no: row.order_no,
+    phone: row.phone ?? '',
+    title_type: row.title_type,
+    title: row.title,
+    tax_no: row.tax_no,
+    email: row.email,
+    amount: yuan(row.amount_cents),
+    state: row.state,
+    invoice_no: row.invoice_no,
+    created_at: formatChinaTime(row.created_at),
+    issued_at: row.issued_at ? formatChinaTime(row.issued_at) : '',
   }
 }

@@ -60,7 +60,7 @@ async function visibleLogistics(db: Db, id: number, viewer: User, now: Date): Pr
   if (!row) throw new Refusal(NO_SUCH_DEMAND)
   if (row.user_id === viewer.id) return row
   await checkAdmitted(db, viewer, now)
-  if (row.state !== 'open') throw new Refusal(NO_SUCH_DEMAND)
+  if (row.state !== 'open' || row.hidden_at !== null) throw new Refusal(NO_SUCH_DEMAND)
   return row
 }
 

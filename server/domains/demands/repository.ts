@@ -95,3 +95,14 @@ export async function deleteOwnDemand(db: Db, table: 'procurement_demands' | 'lo
     .executeTakeFirst()
   return Number(result.numDeletedRows) > 0
 }
+
+/** Hides the demand (`at`) or shows it again (null); false when there is no such demand. */
+export async function setLogisticsHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('logistics_demands').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteLogistics(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('logistics_demands').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}

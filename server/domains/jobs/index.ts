@@ -57,10 +57,10 @@ function toJobRecord(row: JobPostingRow, viewerId: number | null, now: Date): Jo
   }
 }
 
-/** An open posting, or the viewer's own in any state. */
+/** An open posting the operator has not hidden, or the viewer's own in any state. */
 async function visibleJob(db: Db, id: number, viewerId: number | null, now: Date): Promise<JobPostingRow> {
   const row = await findJob(db, id)
-  if (!row || (row.user_id !== viewerId && row.ends_at <= now.toISOString())) throw new Refusal(NO_SUCH_JOB)
+  if (!row || (row.user_id !== viewerId && (row.ends_at <= now.toISOString() || row.hidden_at !== null))) throw new Refusal(NO_SUCH_JOB)
   return row
 }
 

@@ -5,6 +5,7 @@ import { DEMO_USERS } from '../../db/seed/users'
 import { writeSetting } from '../operator/repository'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { JOBS_CLOSED, NO_SUCH_JOB } from './index'
+import { jobBody as job } from './testKit'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -17,24 +18,6 @@ async function start() {
     nonMember: await t.tokenFor(DEMO_USERS.nonMember.phone),
   }
 }
-
-const job = (fields: Record<string, unknown> = {}) => ({
-  id: '',
-  title: '招聘氩弧焊工',
-  kind: '焊工',
-  pay_min: 9000,
-  pay_max: 13000,
-  province: '广东省',
-  city: '湛江市',
-  district: '霞山区',
-  headcount: 2,
-  description: '不锈钢管道焊接，包吃住。',
-  contact: '王姐',
-  phone: '13800000003',
-  imgs: [],
-  days: 15,
-  ...fields,
-})
 
 const list = async (body: Record<string, unknown> = {}, token?: string) => (await t.post<ListPage<JobRecord>>('/api/job/list', body, token)).body
 const post = async (body: Record<string, unknown>, token: string) => (await t.post<{ id: number }>('/api/job/add', body, token)).body

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index'
 import type { JobPostingRow, JobPostingsTable } from '../../db/schema'
 import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
 
-export type JobFields = Required<Omit<Insertable<JobPostingsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
+export type JobFields = Required<Omit<Insertable<JobPostingsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
 export interface JobQuery {
   place: PlaceFilter | null
@@ -14,7 +14,7 @@ export interface JobQuery {
 }
 
 function matching(db: Db, query: JobQuery) {
-  let jobs = db.selectFrom('job_postings').where('ends_at', '>', query.openAt)
+  let jobs = db.selectFrom('job_postings').where('ends_at', '>', query.openAt).where('hidden_at', 'is', null)
   if (query.place) jobs = jobs.where(query.place.column, '=', query.place.value)
   if (query.kind) jobs = jobs.where('kind', '=', query.kind)
   return jobs
@@ -72,4 +72,15 @@ export async function deleteOwnJob(db: Db, id: number, userId: number): Promise<
 
 export async function deleteJobsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('job_postings').where('user_id', '=', userId).execute()
+}
+
+/** Hides the job (`at`) or shows it again (null); false when there is no such job. */
+export async function setJobHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('job_postings').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteJob(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('job_postings').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }

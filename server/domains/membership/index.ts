@@ -12,14 +12,16 @@ import { noticeRoutes } from './notices'
 import { createOrder } from './orders'
 import type { PaymentProviders } from './providers/index'
 import { toInvoiceRecord, toPlanRecord, toPurchaseRecord } from './records'
-import { invoiceOf, invoicesPage, ordersPage, plansOnSale } from './repository'
+import { invoiceOf, invoicePdfOf, invoicesPage, ordersPage, plansOnSale } from './repository'
+import { invoiceFolder, readInvoicePdf } from './invoicePdf'
 import { sandboxRoutes } from './sandbox'
 
 export { selectProviders, type PaymentProviders, type RealProviders } from './providers/index'
 
 const APPLE_REFUSALS = { product: '购买的商品与订单不符', 'used elsewhere': '该购买已使用', 'unknown order': '订单不存在', provider: '订单不存在', amount: '订单不存在' }
 
-export default async function membership(app: FastifyInstance, { db, providers }: { db: Db; providers: PaymentProviders }) {
+export default async function membership(app: FastifyInstance, { db, providers, dataDir }: { db: Db; providers: PaymentProviders; dataDir: string }) {
+  const invoices = invoiceFolder(dataDir)
   serve(app, membershipApi, {
     plans: async ({ platform }) => ok((await plansOnSale(db, platform)).map(toPlanRecord)),
     createOrder: async ({ id, type }, request) => {
@@ -50,6 +52,12 @@ export default async function membership(app: FastifyInstance, { db, providers }
     invoices: async (paging, request) => {
       const { rows, total } = await invoicesPage(db, currentUser(request).id, paging)
       return ok({ data: rows.map(toInvoiceRecord), total })
+    },
+    invoicePdf: async ({ id }, request) => {
+      const row = await invoicePdfOf(db, id)
+      // another user's invoice answers as one that does not exist
+      if (!row?.pdf_file || row.user_id !== currentUser(request).id) throw new Refusal('发票不存在')
+      return ok({ pdf: await readInvoicePdf(invoices, row.pdf_file) })
     },
     invoice: async ({ id }, request) => {
       const row = await invoiceOf(db, currentUser(request).id, id)

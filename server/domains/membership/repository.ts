@@ -179,3 +179,19 @@ export async function markOrderRefunded(db: Db, orderId: number, at: string, rea
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Marks a pending invoice issued; false when there is none or it was issued already. */
+export async function markInvoiceIssued(db: Db, id: number, invoiceNo: string, pdfFile: string, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('member_invoices')
+    .set({ state: 'issued', invoice_no: invoiceNo, pdf_file: pdfFile, issued_at: at })
+    .where('id', '=', id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The invoice's PDF name and owner; "" while none is uploaded. */
+export async function invoicePdfOf(db: Db, id: number) {
+  return db.selectFrom('member_invoices').select(['user_id', 'pdf_file']).where('id', '=', id).executeTakeFirst()
+}

@@ -75,10 +75,10 @@ export async function productListPage(db: Db, query: ProductQuery, paging: Pagin
 export default async function products(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
   const page = (query: ProductQuery, paging: Paging, viewerId: number) => productListPage(db, query, paging, viewerId)
 
-  /** A shown product, or the viewer's own whatever its state. */
+  /** A shown product the operator has not hidden, or the viewer's own whatever its state. */
   async function visibleProduct(id: number, viewerId: number): Promise<ProductRow> {
     const row = await findProduct(db, id)
-    if (!row || (row.is_show !== 1 && row.user_id !== viewerId)) throw new Refusal(NO_SUCH_PRODUCT)
+    if (!row || ((row.is_show !== 1 || row.hidden_at !== null) && row.user_id !== viewerId)) throw new Refusal(NO_SUCH_PRODUCT)
     return row
   }
 

@@ -4,14 +4,14 @@ import type { ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
 import { sql } from 'kysely'
 
-export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
+export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 export type SpecFields = Omit<ProductSpecRow, 'id' | 'product_id' | 'position'>
 
 export interface ProductQuery {
   type?: number
   kw?: string
   userId?: number
-  /** Only those their owners show. */
+  /** Only those their owners show and the operator has not hidden. */
   shownOnly: boolean
 }
 
@@ -21,7 +21,7 @@ function matching(db: Db, query: ProductQuery) {
   let rows = db.selectFrom('products')
   if (query.type !== undefined) rows = rows.where('type', '=', query.type)
   if (query.userId !== undefined) rows = rows.where('user_id', '=', query.userId)
-  if (query.shownOnly) rows = rows.where('is_show', '=', 1)
+  if (query.shownOnly) rows = rows.where('is_show', '=', 1).where('hidden_at', 'is', null)
   const kw = query.kw
   if (kw) rows = rows.where((eb) => eb.or([like('breed', kw), like('g_name', kw)]))
   return rows
@@ -93,4 +93,15 @@ export async function deleteProductsOf(db: Db, userId: number): Promise<void> {
     .where('product_id', 'in', db.selectFrom('products').select('id').where('user_id', '=', userId))
     .execute()
   await db.deleteFrom('products').where('user_id', '=', userId).execute()
+}
+
+/** Hides the product (`at`) or shows it again (null); false when there is no such product. */
+export async function setProductHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('products').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteProduct(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('products').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }

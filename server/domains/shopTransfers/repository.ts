@@ -3,14 +3,14 @@ import type { Db } from '../../db/index'
 import type { ShopTransferRow, ShopTransfersTable } from '../../db/schema'
 import { offsetOf, type Paging } from '../../lib/listing'
 
-export type ShopTransferFields = Required<Omit<Insertable<ShopTransfersTable>, 'id' | 'user_id' | 'created_at' | 'updated_at'>>
+export type ShopTransferFields = Required<Omit<Insertable<ShopTransfersTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
 function ofUser(db: Db, userId: number | undefined) {
   const rows = db.selectFrom('shop_transfers')
-  return userId === undefined ? rows : rows.where('user_id', '=', userId)
+  return userId === undefined ? rows.where('hidden_at', 'is', null) : rows.where('user_id', '=', userId)
 }
 
-/** Newest first; every user's, or one user's. */
+/** Newest first; every user's but the hidden, or all of one user's. */
 export async function shopTransferPage(db: Db, userId: number | undefined, paging: Paging): Promise<{ rows: ShopTransferRow[]; total: number }> {
   const [rows, count] = await Promise.all([
     ofUser(db, userId).selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
@@ -49,4 +49,15 @@ export async function deleteOwnShopTransfer(db: Db, id: number, userId: number):
 
 export async function deleteShopTransfersOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('shop_transfers').where('user_id', '=', userId).execute()
+}
+
+/** Hides the transfer (`at`) or shows it again (null); false when there is no such transfer. */
+export async function setShopTransferHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+  const result = await db.updateTable('shop_transfers').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function deleteShopTransfer(db: Db, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('shop_transfers').where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }
