@@ -24,7 +24,7 @@ export const decimalText = (label: string) =>
 /** A unit price in yuan; stored exactly, in cents. */
 export const priceField = decimalText('price')
 
-/** A specification item as a form posts it; the `id` a loaded item carries is its position and is dropped. */
+/** A price item as a form posts it; the `id` a loaded item carries is its position and is dropped. */
 export const specItem = z.object({
   xh: requiredText('xh', 50),
   price: priceField,
@@ -105,7 +105,7 @@ export const products = {
     data: z.object({}),
   })),
   setSpec: api('/api/prod/setSpec', () => ({
-    summary: "Replaces the specification items of one of the user's own products",
+    summary: "Replaces the price items of one of the user's own products",
     access: 'user',
     body: z.object({ id: idField('id'), spec: specList }),
     data: z.object({}),

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { flag } from '../fields'
 import { pictureSizes } from './pictureSizes'
 
-/** One specification item as the product screens show it; `price` is exact decimal text ("3850", "12.50"). */
+/** One price item as the product screens show it; `price` is exact decimal text ("3850", "12.50"). */
 export const specRecord = z.object({ xh: z.string(), price: z.string(), unit: z.string(), stock: z.string(), minimum: z.string() })
 
 /**

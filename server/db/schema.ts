@@ -589,7 +589,7 @@ export interface ProductsTable {
   hidden_at: Generated<Timestamp | null>
 }
 
-/** A product's specification items, by their position in its list (from 0). */
+/** A product's price items, by their position in its list (from 0). */
 export interface ProductSpecsTable {
   id: Generated<number>
   product_id: number

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { withId } from './dialect'
 
 /**
- * Products with their specification items, and shop transfers. A product's
+ * Products with their price items, and shop transfers. A product's
  * items are rows by position; prices are whole cents, never floats. A number
  * revealed through a product names it.
  */

@@ -32,7 +32,7 @@ export function specProblem(list: readonly SpecRecord[]): string | undefined {
   return undefined
 }
 
-/** `pages/shop/addSpec` ("添加规格和价格"): the specification items and prices of the user's own product `id`. */
+/** `pages/shop/addSpec` ("添加规格和价格"): the price items of the user's own product `id`. */
 export const addSpecPage = definePage<AddSpecData, AddSpecPage>(
   () => ({ shopId: 0, specList: [], submitting: false }),
   (data) => ({

@@ -44,7 +44,7 @@ export interface NewShopDetailPage extends PageObject<NewShopDetailData>, Member
  * `pages/find/shopDetail` ("产品详情") shows a store's product, by `id`, with it.
  * The owner's view (delete, edit) follows the service's `is_self`; `mes`
  * "edit" of My records only asks for it. A tap on the kind line opens the
- * specification popup when the product has items.
+ * price-item popup when the product has items.
  */
 export const newShopDetailPage = definePage<NewShopDetailData, NewShopDetailPage>(
   () => ({ shopInfo: '', list5: [], currentNum: 0, flag: 0, info: 0, show: false, show1: false, userInfo: {}, busy: false }),

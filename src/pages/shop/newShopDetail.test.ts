@@ -37,7 +37,7 @@ describe('pages/shop/newShopDetail', () => {
     expect(data.flag).toBe(1)
   })
 
-  it('opens the specification popup only for a product with items', async () => {
+  it('opens the price-item popup only for a product with items', async () => {
     const withItems = mountDetail()
     await withItems.flush()
     withItems.page.openSpec()
