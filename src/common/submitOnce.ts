@@ -1,15 +1,20 @@
 import { platform } from '@/platform'
 import { showMsg } from './showMsg'
 
+/** How long a form's success toast shows before the form is left, unless it says otherwise. */
+export const LEAVE_DELAY_MS = 1000
+
 export interface SubmitSteps {
   /** Sends the form; resolves with whether the service took it. */
   post(): Promise<{ ok: boolean }>
   /** The toast once it was taken. */
   message: string
-  messageMs: number
-  /** Where the screen goes, `leaveAfterMs` after the toast. */
-  leave(): void
-  leaveAfterMs: number
+  /** 1000 unless given. */
+  messageMs?: number
+  /** Where the screen goes, `leaveAfterMs` after the toast; one screen back unless given. */
+  leave?: () => void
+  /** `LEAVE_DELAY_MS` unless given. */
+  leaveAfterMs?: number
   loadingText?: string
 }
 
@@ -33,6 +38,6 @@ export async function submitOnce(state: { submitting: boolean }, steps: SubmitSt
     state.submitting = false
     return
   }
-  showMsg(steps.message, steps.messageMs)
-  platform().timers.setTimeout(steps.leave, steps.leaveAfterMs)
+  showMsg(steps.message, steps.messageMs ?? 1000)
+  platform().timers.setTimeout(steps.leave ?? (() => platform().navigation.navigateBack()), steps.leaveAfterMs ?? LEAVE_DELAY_MS)
 }

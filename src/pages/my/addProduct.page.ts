@@ -5,8 +5,9 @@ import { definePage, type PageObject, type Query } from '@/common/page'
 import { isMobileDetailed } from '@/common/phoneRules'
 import { pictureList, picturesSettled, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
 import { NEW_PRODUCT } from '@/common/products'
-import { saveOnce } from '@/common/saveOnce'
+import { submitOnce } from '@/common/submitOnce'
 import { showMsg } from '@/common/showMsg'
+import { platform } from '@/platform'
 
 /** The fixed quality grade the form shows. */
 export const GRADE = 'B级'
@@ -149,9 +150,8 @@ export const addProductPage = definePage<AddProductData, AddProductPage>(
         const pictureProblem = PICTURE_CHECKS.find(([fails]) => fails(data))
         if (pictureProblem) return showMsg(pictureProblem[1], pictureProblem[2])
         const editing = data.shopId !== ''
-        await saveOnce(
-          data,
-          () =>
+        await submitOnce(data, {
+          post: () =>
             productApi.add({
               id: data.shopId,
               type: NEW_PRODUCT,
@@ -168,8 +168,10 @@ export const addProductPage = definePage<AddProductData, AddProductPage>(
               category: data.productCurrent,
               is_show: data.checkFlag ? 1 : 0,
             }),
-          { message: editing ? '修改成功' : '添加成功', back: editing ? 2 : 1 },
-        )
+          message: editing ? '修改成功' : '添加成功',
+          // an edit came through the product's own screen: back past it to the list
+          leave: () => platform().navigation.navigateBack(editing ? 2 : 1),
+        })
       },
     }
   },

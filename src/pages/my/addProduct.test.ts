@@ -4,7 +4,7 @@ import { envelope } from '../../../test/fixtures/envelope'
 import { productRecord } from '../../../test/fixtures/products'
 import { STILL_UPLOADING } from '@/common/pictureList'
 import { withRecord } from '@/common/records'
-import { LEAVE_DELAY_MS } from '@/common/saveOnce'
+import { LEAVE_DELAY_MS } from '@/common/submitOnce'
 import { addProductPage, SIDELINE, WRONG_PHONE } from './addProduct.page'
 
 const ADD = '/api/prod/add'

@@ -5,12 +5,12 @@ import { recordFromQuery } from '@/common/handOff'
 import { isMobileShort } from '@/common/phoneRules'
 import { pictureList, STILL_UPLOADING, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
 import { showMsg } from '@/common/showMsg'
+import { submitOnce } from '@/common/submitOnce'
 import type { RegionChoice } from '@/components/regionPicker/regionPicker'
 import { platform } from '@/platform'
 import { takeJobDescription } from './jobMes.page'
 
 export const MAX_PICTURES = 6
-export const LEAVE_DELAY_MS = 1000
 export const PICKER_START = { provinceName: '广东省', cityName: '茂名市', townName: '茂南区' }
 
 export interface AddJobData {
@@ -131,35 +131,26 @@ export const addJobPage = definePage<AddJobData, AddJobPage>(
         const problem = firstProblem(data)
         if (problem) return showMsg(problem, 1500)
         if (pictures.isUploading()) return showMsg(STILL_UPLOADING, 1500)
-        data.submitting = true
-        let done = false
-        try {
-          const reply = await jobApi.add({
-            id: data.editId === 0 ? '' : data.editId,
-            title: data.title.trim(),
-            kind: data.kind as (typeof JOB_KINDS)[number],
-            pay_min: whole(data.pay_min),
-            pay_max: whole(data.pay_max),
-            province: data.province,
-            city: data.city,
-            district: data.district,
-            headcount: whole(data.headcount),
-            description: data.description,
-            contact: data.contact.trim(),
-            phone: data.phone,
-            imgs: [...data.imgList],
-            days: data.days,
-          })
-          done = reply.ok
-        } catch {
-          // no reply: the form stays filled for another try
-        }
-        if (!done) {
-          data.submitting = false
-          return
-        }
-        showMsg(data.editId === 0 ? '发布成功' : '编辑成功', LEAVE_DELAY_MS)
-        platform().timers.setTimeout(() => platform().navigation.navigateBack(), LEAVE_DELAY_MS)
+        await submitOnce(data, {
+          post: () =>
+            jobApi.add({
+              id: data.editId === 0 ? '' : data.editId,
+              title: data.title.trim(),
+              kind: data.kind as (typeof JOB_KINDS)[number],
+              pay_min: whole(data.pay_min),
+              pay_max: whole(data.pay_max),
+              province: data.province,
+              city: data.city,
+              district: data.district,
+              headcount: whole(data.headcount),
+              description: data.description,
+              contact: data.contact.trim(),
+              phone: data.phone,
+              imgs: [...data.imgList],
+              days: data.days,
+            }),
+          message: data.editId === 0 ? '发布成功' : '编辑成功',
+        })
       },
     }
   },

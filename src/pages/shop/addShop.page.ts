@@ -3,7 +3,7 @@ import { shopTransferApi } from '@/api'
 import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { isMobileDetailed } from '@/common/phoneRules'
-import { saveOnce } from '@/common/saveOnce'
+import { submitOnce } from '@/common/submitOnce'
 import { showMsg } from '@/common/showMsg'
 
 export interface AddShopData {
@@ -62,9 +62,8 @@ export const addShopPage = definePage<AddShopData, AddShopPage>(
       const problem = CHECKS.find(([fails]) => fails(data))
       if (problem) return showMsg(problem[1], problem[2])
       const editing = data.shopId !== ''
-      await saveOnce(
-        data,
-        () =>
+      await submitOnce(data, {
+        post: () =>
           shopTransferApi.save({
             id: data.shopId,
             tname: data.tname.trim(),
@@ -74,8 +73,8 @@ export const addShopPage = definePage<AddShopData, AddShopPage>(
             phone: data.phone,
             desc: data.desc,
           }),
-        { message: editing ? '修改成功' : '发布成功', back: 1 },
-      )
+        message: editing ? '修改成功' : '发布成功',
+      })
     },
   }),
 )

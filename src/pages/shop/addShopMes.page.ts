@@ -4,8 +4,9 @@ import { recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { isMobileDetailed } from '@/common/phoneRules'
 import { pictureList, picturesSettled, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
-import { saveOnce } from '@/common/saveOnce'
+import { submitOnce } from '@/common/submitOnce'
 import { showMsg } from '@/common/showMsg'
+import { platform } from '@/platform'
 import { productTypeOf, TODAY_OFFER } from '@/common/products'
 
 export const MAX_CAROUSEL = 5
@@ -128,9 +129,8 @@ export const addShopMesPage = definePage<AddShopMesData, AddShopMesPage>(
         if (problem) return showMsg(problem[1], problem[2])
         if (!picturesSettled(cover, carousel, details)) return
         const editing = data.shopId !== ''
-        await saveOnce(
-          data,
-          () =>
+        await submitOnce(data, {
+          post: () =>
             productApi.add({
               id: data.shopId,
               type: data.current,
@@ -147,8 +147,10 @@ export const addShopMesPage = definePage<AddShopMesData, AddShopMesPage>(
               category: data.category,
               is_show: data.is_show,
             }),
-          { message: editing ? '修改成功' : '添加成功', back: editing ? 2 : 1 },
-        )
+          message: editing ? '修改成功' : '添加成功',
+          // an edit came through the product's own screen: back past it to the list
+          leave: () => platform().navigation.navigateBack(editing ? 2 : 1),
+        })
       },
     }
   },

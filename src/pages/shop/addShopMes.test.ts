@@ -4,7 +4,7 @@ import { envelope } from '../../../test/fixtures/envelope'
 import { productRecord } from '../../../test/fixtures/products'
 import { STILL_UPLOADING } from '@/common/pictureList'
 import { productEditRoute } from '@/common/products'
-import { LEAVE_DELAY_MS } from '@/common/saveOnce'
+import { LEAVE_DELAY_MS } from '@/common/submitOnce'
 import { addShopMesPage, type AddShopMesData } from './addShopMes.page'
 
 const ADD = '/api/prod/add'

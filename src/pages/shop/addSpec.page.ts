@@ -1,7 +1,7 @@
 import type { SpecRecord } from '@contract/index'
 import { productApi } from '@/api'
 import { definePage, type PageObject, type Query } from '@/common/page'
-import { saveOnce } from '@/common/saveOnce'
+import { submitOnce } from '@/common/submitOnce'
 import { showMsg } from '@/common/showMsg'
 
 export interface AddSpecData {
@@ -64,7 +64,7 @@ export const addSpecPage = definePage<AddSpecData, AddSpecPage>(
         stock: stock.trim(),
         minimum: minimum.trim(),
       }))
-      await saveOnce(data, () => productApi.setSpec({ id: data.shopId, spec }), { message: '保存成功', back: 1 })
+      await submitOnce(data, { post: () => productApi.setSpec({ id: data.shopId, spec }), message: '保存成功' })
     },
   }),
 )

@@ -4,7 +4,7 @@ import { envelope } from '../../../test/fixtures/envelope'
 import { productRecord } from '../../../test/fixtures/products'
 import { profileRecord } from '../../../test/fixtures/profile'
 import { productDetailRoute } from '@/common/products'
-import { LEAVE_DELAY_MS } from '@/common/saveOnce'
+import { LEAVE_DELAY_MS } from '@/common/submitOnce'
 import { DELETE_CONFIRM, newShopDetailPage } from './newShopDetail.page'
 
 const DETAIL = '/api/prod/detail'

@@ -3,7 +3,7 @@ import { productApi } from '@/api'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { productEditRoute } from '@/common/products'
 import { withRecord } from '@/common/records'
-import { LEAVE_DELAY_MS } from '@/common/saveOnce'
+import { LEAVE_DELAY_MS } from '@/common/submitOnce'
 import { showMsg } from '@/common/showMsg'
 import { platform } from '@/platform'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform, mountPage } from '../../../test/harness'
 import { envelope } from '../../../test/fixtures/envelope'
 import { productRecord } from '../../../test/fixtures/products'
-import { LEAVE_DELAY_MS } from '@/common/saveOnce'
+import { LEAVE_DELAY_MS } from '@/common/submitOnce'
 import { addSpecPage, specProblem } from './addSpec.page'
 import { DELETE_PRODUCT_CONFIRM, settingPage } from './setting.page'
 

@@ -4,7 +4,7 @@ import { pagedReply } from '../../../test/fixtures/directory'
 import { envelope } from '../../../test/fixtures/envelope'
 import { shopTransferRecord } from '../../../test/fixtures/products'
 import { profileRecord } from '../../../test/fixtures/profile'
-import { LEAVE_DELAY_MS } from '@/common/saveOnce'
+import { LEAVE_DELAY_MS } from '@/common/submitOnce'
 import { addShopPage } from './addShop.page'
 import { shopZhuanRangPage } from './shopZhuanRang.page'
 
