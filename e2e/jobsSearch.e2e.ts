@@ -7,7 +7,7 @@ const app = useAppBrowser()
 const MEMBER = '13800000001'
 const NON_MEMBER = '13800000002'
 
-const row = (page: Page, label: string) => screen(page).locator('.job-form__row', { hasText: label })
+const row = (page: Page, label: string) => screen(page).locator('.form-row', { hasText: label })
 
 describe('job postings', () => {
   it('posts a job with its description and finds it in the list of its kind', async () => {

@@ -8,9 +8,10 @@ const app = useAppBrowser()
 
 const MEMBER = '13800000001'
 const NON_MEMBER = '13800000002'
+const STORE_OWNER = '13800000003'
 const PICTURE = resolve('src/static/img2/8.jpg')
 
-const row = (page: Page, label: string) => screen(page).locator('.product-form__row', { hasText: label }).locator('input')
+const row = (page: Page, label: string) => screen(page).locator('.form-row', { hasText: label }).locator('input')
 const toast = (page: Page) => page.locator('uni-toast').textContent()
 
 describe('products', () => {
@@ -51,11 +52,11 @@ describe('products', () => {
       ['1.5mm', '4480'],
     ].entries()) {
       const item = items.nth(index)
-      await item.locator('.product-form__row', { hasText: '规格型号' }).locator('input').fill(xh!)
-      await item.locator('.product-form__row', { hasText: '价格' }).locator('input').fill(price!)
-      await item.locator('.product-form__row', { hasText: '单位' }).locator('input').fill('吨')
-      await item.locator('.product-form__row', { hasText: '可售' }).locator('input').fill('30')
-      await item.locator('.product-form__row', { hasText: '起订' }).locator('input').fill('2')
+      await item.locator('.form-row', { hasText: '规格型号' }).locator('input').fill(xh!)
+      await item.locator('.form-row', { hasText: '价格' }).locator('input').fill(price!)
+      await item.locator('.form-row', { hasText: '单位' }).locator('input').fill('吨')
+      await item.locator('.form-row', { hasText: '可售' }).locator('input').fill('30')
+      await item.locator('.form-row', { hasText: '起订' }).locator('input').fill('2')
     }
     await shoot(page, 'addSpec')
     await screen(page).locator('.product-form__submit').click()
@@ -110,6 +111,28 @@ describe('products', () => {
     await expect.poll(() => recorded.count(), { timeout: 10_000 }).toBe(0)
   }, 90_000)
 
+  it('a store owner adds a new product with its three sets of pictures', async () => {
+    const page = app.page()
+    const token = await app.signIn(page, STORE_OWNER)
+    await app.open(`pages/my/addProduct?g_name=${encodeURIComponent('华南钢贸')}`)
+    await expect.poll(() => screenTitle(page).textContent()).toBe('发布')
+    await row(page, '产品名称').fill('镀锌卷E2E')
+    await screen(page).locator('.product-form__area').locator('textarea').fill('现货充足')
+    await row(page, '联系人').fill('老陈')
+    await row(page, '联系电话').fill('13912345678')
+    for (const grid of [0, 1, 2]) {
+      const chooser = page.waitForEvent('filechooser')
+      await screen(page).locator('.product-form__grid').nth(grid).locator('.picture-grid__add').click()
+      await (await chooser).setFiles(PICTURE)
+    }
+    await expect.poll(() => screen(page).locator('.picture-grid__mask').count(), { timeout: 10_000 }).toBe(0)
+    await shoot(page, 'addProduct')
+    await screen(page).locator('.product-form__submit').click()
+    await expect.poll(() => toast(page)).toContain('添加成功')
+    const mine = await app.api(products.myLists, { type: 2, page: 1 }, token)
+    expect(mine.data.map((one) => one.breed)).toContain('镀锌卷E2E')
+  }, 60_000)
+
   it('a non-member with an identity name posts a shop transfer', async () => {
     const page = app.page()
     const token = await app.signIn(page, NON_MEMBER)
@@ -119,7 +142,7 @@ describe('products', () => {
     await expect.poll(() => screen(page).locator('.transfer-row').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await shoot(page, 'shopZhuanRang')
     await screen(page).locator('.add-button').click()
-    await expect.poll(() => screen(page).locator('.product-form__row').count()).toBe(5)
+    await expect.poll(() => screen(page).locator('.form-row').count()).toBe(5)
     await row(page, '店铺名称').fill('乐从钢铁世界临街铺')
     await row(page, '面积').fill('96')
     await row(page, '店铺地址').fill('佛山市顺德区乐从镇钢铁世界A区')
