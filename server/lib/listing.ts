@@ -1,3 +1,5 @@
+import type { SelectQueryBuilder } from 'kysely'
+
 export interface Paging {
   page: number
   per_page: number
@@ -41,4 +43,18 @@ export function placeFilter(name: string): PlaceFilter | null {
 export function pictureList(json: string): string[] {
   const value: unknown = JSON.parse(json)
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
+}
+
+/** One page of the rows `ordered` lists, and how many it finds in all. */
+export async function pageWithTotal<DB, TB extends keyof DB, O>(ordered: SelectQueryBuilder<DB, TB, O>, paging: Paging): Promise<{ rows: O[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    ordered.limit(paging.per_page).offset(offsetOf(paging)).execute(),
+    ordered
+      .clearSelect()
+      .clearOrderBy()
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  // the selection of a generic query is not known to the types: this one is the count alone
+  return { rows, total: Number((count as { n: string | number }).n) }
 }

@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { JobPostingRow, JobPostingsTable } from '../../db/schema'
-import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { pageWithTotal, type Paging, type PlaceFilter } from '../../lib/listing'
+import { deleteOwn, setHidden, updateOwn } from '../../lib/ownRecords'
 
 export type JobFields = Required<Omit<Insertable<JobPostingsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
@@ -22,22 +23,12 @@ function matching(db: Db, query: JobQuery) {
 
 /** Newest first. */
 export async function openJobsPage(db: Db, query: JobQuery, paging: Paging): Promise<{ rows: JobPostingRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    matching(db, query).selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    matching(db, query)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging)
 }
 
+/** Newest first. */
 export async function jobsOfPage(db: Db, userId: number, paging: Paging): Promise<{ rows: JobPostingRow[]; total: number }> {
-  const mine = db.selectFrom('job_postings').where('user_id', '=', userId)
-  const [rows, count] = await Promise.all([
-    mine.selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    mine.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return pageWithTotal(db.selectFrom('job_postings').where('user_id', '=', userId).selectAll().orderBy('id', 'desc'), paging)
 }
 
 export async function findJob(db: Db, id: number): Promise<JobPostingRow | undefined> {
@@ -55,19 +46,12 @@ export async function insertJob(db: Db, userId: number, fields: JobFields, at: s
 
 /** An edit by id, of the user's own posting only. Whether one was. */
 export async function updateOwnJob(db: Db, id: number, userId: number, fields: JobFields, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('job_postings')
-    .set({ ...fields, updated_at: at })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return updateOwn(db, 'job_postings', id, userId, fields, at)
 }
 
 /** Whether there was such a posting of the user's. */
 export async function deleteOwnJob(db: Db, id: number, userId: number): Promise<boolean> {
-  const result = await db.deleteFrom('job_postings').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  return deleteOwn(db, 'job_postings', id, userId)
 }
 
 export async function deleteJobsOf(db: Db, userId: number): Promise<void> {
@@ -76,8 +60,7 @@ export async function deleteJobsOf(db: Db, userId: number): Promise<void> {
 
 /** Hides the job (`at`) or shows it again (null); false when there is no such job. */
 export async function setJobHidden(db: Db, id: number, at: string | null): Promise<boolean> {
-  const result = await db.updateTable('job_postings').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return setHidden(db, 'job_postings', id, at)
 }
 
 export async function deleteJob(db: Db, id: number): Promise<boolean> {

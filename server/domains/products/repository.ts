@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
-import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
+import { containsPattern, pageWithTotal, type Paging } from '../../lib/listing'
+import { deleteOwn, setHidden, updateOwn } from '../../lib/ownRecords'
 import { sql } from 'kysely'
 
 export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
@@ -29,13 +30,7 @@ function matching(db: Db, query: ProductQuery) {
 
 /** Newest first. */
 export async function productPage(db: Db, query: ProductQuery, paging: Paging): Promise<{ rows: ProductRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    matching(db, query).selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    matching(db, query)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging)
 }
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
@@ -62,13 +57,7 @@ export async function insertProduct(db: Db, userId: number, fields: ProductField
 
 /** An edit by id, of the user's own product only. Whether one was. */
 export async function updateOwnProduct(db: Db, id: number, userId: number, fields: Partial<ProductFields>, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('products')
-    .set({ ...fields, updated_at: at })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return updateOwn(db, 'products', id, userId, fields, at)
 }
 
 /** The product's items become these, numbered by their place in the list; call it inside the transaction of the ownership check. */
@@ -83,8 +72,7 @@ export async function replaceSpecs(db: Db, productId: number, specs: readonly Sp
 
 /** A delete by id, of the user's own product only. Whether one was. */
 export async function deleteOwnProduct(db: Db, id: number, userId: number): Promise<boolean> {
-  const result = await db.deleteFrom('products').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
+  return deleteOwn(db, 'products', id, userId)
 }
 
 export async function deleteProductsOf(db: Db, userId: number): Promise<void> {
@@ -97,8 +85,7 @@ export async function deleteProductsOf(db: Db, userId: number): Promise<void> {
 
 /** Hides the product (`at`) or shows it again (null); false when there is no such product. */
 export async function setProductHidden(db: Db, id: number, at: string | null): Promise<boolean> {
-  const result = await db.updateTable('products').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return setHidden(db, 'products', id, at)
 }
 
 export async function deleteProduct(db: Db, id: number): Promise<boolean> {
