@@ -7,6 +7,9 @@ import { DEMO_USERS } from './users'
 
 const OWNER = DEMO_USERS.storeOwner.phone
 const MEMBER = DEMO_USERS.member.phone
+/** Who sells: the phone, the company and the contact each of their products names. */
+const OWNER_STORE = { phone: OWNER, g_name: '湛江王姐建材钢铁', name: '王姐' }
+const MEMBER_STORE = { phone: MEMBER, g_name: '华南钢贸', name: '老陈' }
 
 interface DemoProduct {
   phone: string
@@ -23,10 +26,8 @@ interface DemoProduct {
 /** Newest first in the lists: the first one is the freshest. */
 const DEMO_PRODUCTS: readonly DemoProduct[] = [
   {
-    phone: OWNER,
+    ...OWNER_STORE,
     type: 1,
-    g_name: '湛江王姐建材钢铁',
-    name: '王姐',
     breed: '螺纹钢HRB400',
     mq: '国标足尺',
     desc: '今日特价，湛江本地现货，可送货上门，量大另议。',
@@ -37,10 +38,8 @@ const DEMO_PRODUCTS: readonly DemoProduct[] = [
     ],
   },
   {
-    phone: MEMBER,
+    ...MEMBER_STORE,
     type: 1,
-    g_name: '华南钢贸',
-    name: '老陈',
     breed: '镀锌方管',
     mq: 'Q235B',
     desc: '镀锌层均匀，可定尺切割，茂名仓库自提。',
@@ -48,10 +47,8 @@ const DEMO_PRODUCTS: readonly DemoProduct[] = [
     spec: [['40×40×2.0', '4.8', '米', '3000', '100']],
   },
   {
-    phone: OWNER,
+    ...OWNER_STORE,
     type: 2,
-    g_name: '湛江王姐建材钢铁',
-    name: '王姐',
     breed: '高强盘螺',
     mq: 'HRB500E',
     desc: '新到一批抗震盘螺，质保书齐全，欢迎来电咨询。',
@@ -62,10 +59,8 @@ const DEMO_PRODUCTS: readonly DemoProduct[] = [
     ],
   },
   {
-    phone: MEMBER,
+    ...MEMBER_STORE,
     type: 2,
-    g_name: '华南钢贸',
-    name: '老陈',
     breed: '304不锈钢板',
     mq: '2B面',
     desc: '太钢原厂，厚度1.0-6.0mm，支持激光下料。',
