@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { JobPostingRow, JobPostingsTable } from '../../db/schema'
 import { pageWithTotal, type Paging, type PlaceFilter } from '../../lib/listing'
-import { deleteOwn, setHidden, updateOwn } from '../../lib/ownRecords'
+import { deleteById, deleteOwn, setHidden, updateOwn } from '../../lib/listingRows'
 
 export type JobFields = Required<Omit<Insertable<JobPostingsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
@@ -64,6 +64,5 @@ export async function setJobHidden(db: Db, id: number, at: string | null): Promi
 }
 
 export async function deleteJob(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('job_postings').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) === 1
+  return deleteById(db, 'job_postings', id)
 }

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
 import { containsPattern, pageWithTotal, type Paging } from '../../lib/listing'
-import { deleteOwn, setHidden, updateOwn } from '../../lib/ownRecords'
+import { deleteById, deleteOwn, setHidden, updateOwn } from '../../lib/listingRows'
 import { sql } from 'kysely'
 
 export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
@@ -89,6 +89,5 @@ export async function setProductHidden(db: Db, id: number, at: string | null): P
 }
 
 export async function deleteProduct(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('products').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) === 1
+  return deleteById(db, 'products', id)
 }

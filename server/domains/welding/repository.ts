@@ -2,6 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { WeldingFriendRow, WeldingFriendsTable } from '../../db/schema'
 import { offsetOf, type Paging } from '../../lib/listing'
+import { deleteById, setHidden, updateOwn } from '../../lib/listingRows'
 
 /** What a join or an edit writes. */
 export type EntryFields = Required<Omit<Insertable<WeldingFriendsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
@@ -27,13 +28,7 @@ export async function upsertEntryOfUser(db: Db, userId: number, fields: EntryFie
 
 /** An edit by id, of the user's own entry only. Whether one was. */
 export async function updateOwnEntry(db: Db, id: number, userId: number, fields: EntryFields, at: string): Promise<boolean> {
-  const result = await db
-    .updateTable('welding_friends')
-    .set({ ...fields, updated_at: at })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return updateOwn(db, 'welding_friends', id, userId, fields, at)
 }
 
 export async function countEntriesOfCity(db: Db, city: string): Promise<number> {
@@ -118,13 +113,11 @@ export const countWelderFans = (db: Db, userId: number) => countFollows(db, 'wel
 
 /** Hides the entry (`at`) or shows it again (null); false when there is no such entry. */
 export async function setEntryHidden(db: Db, id: number, at: string | null): Promise<boolean> {
-  const result = await db.updateTable('welding_friends').set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+  return setHidden(db, 'welding_friends', id, at)
 }
 
 export async function deleteEntry(db: Db, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('welding_friends').where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) === 1
+  return deleteById(db, 'welding_friends', id)
 }
 
 /** A deleted account's entry on the board and its follows either way. */

@@ -1,0 +1,45 @@
+import type { Kysely, UpdateObject } from 'kysely'
+import type { Db } from '../db/index'
+import type { Database } from '../db/schema'
+
+/** The tables of users' listings, each row with its `id`, owner `user_id`, `updated_at` and the operator's `hidden_at`. */
+export type ListingTable = 'job_postings' | 'products' | 'shop_transfers' | 'welding_friends'
+
+interface ListingRow {
+  id: number
+  user_id: number
+  updated_at: string
+  hidden_at: string | null
+}
+
+// every listing table has these columns; a table name the types only know as one of them does not show it
+const listings = (db: Db) => db as unknown as Kysely<Record<ListingTable, ListingRow>>
+
+/** An edit by id, of the user's own listing only, stamped `at`. Whether there was one. */
+export async function updateOwn<T extends ListingTable>(db: Db, table: T, id: number, userId: number, fields: UpdateObject<Database, T>, at: string): Promise<boolean> {
+  const result = await listings(db)
+    .updateTable(table as ListingTable)
+    .set({ ...(fields as object), updated_at: at })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** A delete by id, of the user's own listing only. Whether there was one. */
+export async function deleteOwn(db: Db, table: ListingTable, id: number, userId: number): Promise<boolean> {
+  const result = await listings(db).deleteFrom(table).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** The operator hides the listing (`at`) or shows it again (null); false when there is no such listing. */
+export async function setHidden(db: Db, table: ListingTable, id: number, at: string | null): Promise<boolean> {
+  const result = await listings(db).updateTable(table).set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The operator's delete, of anyone's listing; false when there is no such listing. */
+export async function deleteById(db: Db, table: ListingTable, id: number): Promise<boolean> {
+  const result = await listings(db).deleteFrom(table).where('id', '=', id).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
