@@ -62,8 +62,6 @@ export function firstProblem(data: HanyouData): string | undefined {
   return checks.find(([failed]) => failed)?.[1]
 }
 
-const isUploading = (items: PictureItem[]) => items.some((item) => item.status === 'uploading')
-
 /** `pages/my/hanyou` ("同城焊友加入"): joins the board, or with `id` edits the user's entry. */
 export const hanyouPage = definePage<HanyouData, HanyouPage>(
   () => ({
@@ -125,7 +123,7 @@ export const hanyouPage = definePage<HanyouData, HanyouPage>(
         if (data.submitting) return
         const problem = firstProblem(data)
         if (problem) return showMsg(problem, 1500)
-        if (isUploading(data.fileList1) || isUploading(data.fileList2)) return showMsg(STILL_UPLOADING, 1500)
+        if (avatar.isUploading() || carousel.isUploading()) return showMsg(STILL_UPLOADING, 1500)
         await submitOnce(data, {
           post: () =>
             weldingApi.add({
