@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { JobRecord } from '../../../contract/records/job'
 import type { ListPage } from '../../../contract/envelope'
-import { DEMO_USERS } from '../../db/seed/users'
 import { writeSetting } from '../operator/repository'
+import { demoTokens } from '../../test/demoTokens'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { JOBS_CLOSED, NO_SUCH_JOB } from './index'
 import { jobBody as job } from './testKit'
@@ -12,11 +12,7 @@ afterEach(() => t?.close())
 
 async function start() {
   t = await buildTestApp()
-  return {
-    owner: await t.tokenFor(DEMO_USERS.storeOwner.phone),
-    member: await t.tokenFor(DEMO_USERS.member.phone),
-    nonMember: await t.tokenFor(DEMO_USERS.nonMember.phone),
-  }
+  return demoTokens(t)
 }
 
 const list = async (body: Record<string, unknown> = {}, token?: string) => (await t.post<ListPage<JobRecord>>('/api/job/list', body, token)).body

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../db/seed/users'
+import { demoTokens } from '../../test/demoTokens'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { MEMBERS_PUBLISH, MEMBERS_REVEAL, NO_SUCH_PRODUCT, WRONG_CONTACT_PHONE } from './index'
 import { centsOf, priceText } from './prices'
@@ -15,12 +16,7 @@ afterEach(() => t?.close())
 
 async function start() {
   t = await buildTestApp()
-  return {
-    owner: await t.tokenFor(DEMO_USERS.storeOwner.phone),
-    member: await t.tokenFor(DEMO_USERS.member.phone),
-    nonMember: await t.tokenFor(DEMO_USERS.nonMember.phone),
-    lapsed: await t.tokenFor(DEMO_USERS.lapsedMember.phone),
-  }
+  return demoTokens(t)
 }
 
 async function publish(token: string, fields: Record<string, unknown> = {}): Promise<number> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../../db/seed/users'
+import { demoTokens } from '../../test/demoTokens'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { IDENTITY_NEEDED, NO_SUCH_TRANSFER, WRONG_CONTACT_PHONE } from './index'
 import { shopTransferBody } from './testKit'
@@ -14,11 +15,7 @@ afterEach(() => t?.close())
 
 async function start() {
   t = await buildTestApp()
-  return {
-    owner: await t.tokenFor(DEMO_USERS.storeOwner.phone),
-    member: await t.tokenFor(DEMO_USERS.member.phone),
-    nonMember: await t.tokenFor(DEMO_USERS.nonMember.phone),
-  }
+  return demoTokens(t)
 }
 
 const withIdentityName = (phone: string, username: string) => t.db.updateTable('users').set({ username }).where('phone', '=', phone).execute()
