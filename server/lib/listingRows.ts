@@ -15,31 +15,34 @@ interface ListingRow {
 // every listing table has these columns; a table name the types only know as one of them does not show it
 const listings = (db: Db) => db as unknown as Kysely<Record<ListingTable, ListingRow>>
 
-/** An edit by id, of the user's own listing only, stamped `at`. Whether there was one. */
-export async function updateOwn<T extends ListingTable>(db: Db, table: T, id: number, userId: number, fields: UpdateObject<Database, T>, at: string): Promise<boolean> {
-  const result = await listings(db)
-    .updateTable(table as ListingTable)
-    .set({ ...(fields as object), updated_at: at })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
-}
-
-/** A delete by id, of the user's own listing only. Whether there was one. */
-export async function deleteOwn(db: Db, table: ListingTable, id: number, userId: number): Promise<boolean> {
-  const result = await listings(db).deleteFrom(table).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numDeletedRows) > 0
-}
-
-/** The operator hides the listing (`at`) or shows it again (null); false when there is no such listing. */
-export async function setHidden(db: Db, table: ListingTable, id: number, at: string | null): Promise<boolean> {
-  const result = await listings(db).updateTable(table).set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-/** The operator's delete, of anyone's listing; false when there is no such listing. */
-export async function deleteById(db: Db, table: ListingTable, id: number): Promise<boolean> {
-  const result = await listings(db).deleteFrom(table).where('id', '=', id).executeTakeFirst()
-  return Number(result.numDeletedRows) === 1
+/** The writes by id that every listing table has, for the domain that owns `table`. */
+export function listingRows<T extends ListingTable>(table: T) {
+  const name: ListingTable = table
+  return {
+    /** An edit by id, of the user's own listing only, stamped `at`. Whether there was one. */
+    async updateOwn(db: Db, id: number, userId: number, fields: UpdateObject<Database, T>, at: string): Promise<boolean> {
+      const result = await listings(db)
+        .updateTable(name)
+        .set({ ...(fields as object), updated_at: at })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+    /** A delete by id, of the user's own listing only. Whether there was one. */
+    async deleteOwn(db: Db, id: number, userId: number): Promise<boolean> {
+      const result = await listings(db).deleteFrom(name).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+      return Number(result.numDeletedRows) > 0
+    },
+    /** The operator hides the listing (`at`) or shows it again (null); false when there is no such listing. */
+    async setHidden(db: Db, id: number, at: string | null): Promise<boolean> {
+      const result = await listings(db).updateTable(name).set({ hidden_at: at }).where('id', '=', id).executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    /** The operator's delete, of anyone's listing; false when there is no such listing. */
+    async deleteById(db: Db, id: number): Promise<boolean> {
+      const result = await listings(db).deleteFrom(name).where('id', '=', id).executeTakeFirst()
+      return Number(result.numDeletedRows) === 1
+    },
+  }
 }

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { JobPostingRow, JobPostingsTable } from '../../db/schema'
 import { pageWithTotal, type Paging, type PlaceFilter } from '../../lib/listing'
-import { deleteById, deleteOwn, setHidden, updateOwn } from '../../lib/listingRows'
+import { listingRows } from '../../lib/listingRows'
 
 export type JobFields = Required<Omit<Insertable<JobPostingsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
@@ -44,25 +44,9 @@ export async function insertJob(db: Db, userId: number, fields: JobFields, at: s
   return row.id
 }
 
-/** An edit by id, of the user's own posting only. Whether one was. */
-export async function updateOwnJob(db: Db, id: number, userId: number, fields: JobFields, at: string): Promise<boolean> {
-  return updateOwn(db, 'job_postings', id, userId, fields, at)
-}
-
-/** Whether there was such a posting of the user's. */
-export async function deleteOwnJob(db: Db, id: number, userId: number): Promise<boolean> {
-  return deleteOwn(db, 'job_postings', id, userId)
-}
-
 export async function deleteJobsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('job_postings').where('user_id', '=', userId).execute()
 }
 
-/** Hides the job (`at`) or shows it again (null); false when there is no such job. */
-export async function setJobHidden(db: Db, id: number, at: string | null): Promise<boolean> {
-  return setHidden(db, 'job_postings', id, at)
-}
-
-export async function deleteJob(db: Db, id: number): Promise<boolean> {
-  return deleteById(db, 'job_postings', id)
-}
+/** Edits and deletes by id: the owner's of their own, the operator's of any. */
+export const { updateOwn: updateOwnJob, deleteOwn: deleteOwnJob, setHidden: setJobHidden, deleteById: deleteJob } = listingRows('job_postings')

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
 import { containsPattern, pageWithTotal, type Paging } from '../../lib/listing'
-import { deleteById, deleteOwn, setHidden, updateOwn } from '../../lib/listingRows'
+import { listingRows } from '../../lib/listingRows'
 import { sql } from 'kysely'
 
 export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
@@ -55,11 +55,6 @@ export async function insertProduct(db: Db, userId: number, fields: ProductField
   return row.id
 }
 
-/** An edit by id, of the user's own product only. Whether one was. */
-export async function updateOwnProduct(db: Db, id: number, userId: number, fields: Partial<ProductFields>, at: string): Promise<boolean> {
-  return updateOwn(db, 'products', id, userId, fields, at)
-}
-
 /** The product's items become these, numbered by their place in the list; call it inside the transaction of the ownership check. */
 export async function replaceSpecs(db: Db, productId: number, specs: readonly SpecFields[]): Promise<void> {
   await db.deleteFrom('product_specs').where('product_id', '=', productId).execute()
@@ -70,11 +65,6 @@ export async function replaceSpecs(db: Db, productId: number, specs: readonly Sp
     .execute()
 }
 
-/** A delete by id, of the user's own product only. Whether one was. */
-export async function deleteOwnProduct(db: Db, id: number, userId: number): Promise<boolean> {
-  return deleteOwn(db, 'products', id, userId)
-}
-
 export async function deleteProductsOf(db: Db, userId: number): Promise<void> {
   await db
     .deleteFrom('product_specs')
@@ -83,11 +73,5 @@ export async function deleteProductsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('products').where('user_id', '=', userId).execute()
 }
 
-/** Hides the product (`at`) or shows it again (null); false when there is no such product. */
-export async function setProductHidden(db: Db, id: number, at: string | null): Promise<boolean> {
-  return setHidden(db, 'products', id, at)
-}
-
-export async function deleteProduct(db: Db, id: number): Promise<boolean> {
-  return deleteById(db, 'products', id)
-}
+/** Edits and deletes by id: the owner's of their own, the operator's of any. */
+export const { updateOwn: updateOwnProduct, deleteOwn: deleteOwnProduct, setHidden: setProductHidden, deleteById: deleteProduct } = listingRows('products')

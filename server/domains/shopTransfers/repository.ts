@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { ShopTransferRow, ShopTransfersTable } from '../../db/schema'
 import { pageWithTotal, type Paging } from '../../lib/listing'
-import { deleteById, deleteOwn, setHidden, updateOwn } from '../../lib/listingRows'
+import { listingRows } from '../../lib/listingRows'
 
 export type ShopTransferFields = Required<Omit<Insertable<ShopTransfersTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
@@ -25,25 +25,14 @@ export async function insertShopTransfer(db: Db, userId: number, fields: ShopTra
   return row.id
 }
 
-/** An edit by id, of the user's own listing only. Whether one was. */
-export async function updateOwnShopTransfer(db: Db, id: number, userId: number, fields: ShopTransferFields, at: string): Promise<boolean> {
-  return updateOwn(db, 'shop_transfers', id, userId, fields, at)
-}
-
-/** A delete by id, of the user's own listing only. Whether one was. */
-export async function deleteOwnShopTransfer(db: Db, id: number, userId: number): Promise<boolean> {
-  return deleteOwn(db, 'shop_transfers', id, userId)
-}
-
 export async function deleteShopTransfersOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('shop_transfers').where('user_id', '=', userId).execute()
 }
 
-/** Hides the transfer (`at`) or shows it again (null); false when there is no such transfer. */
-export async function setShopTransferHidden(db: Db, id: number, at: string | null): Promise<boolean> {
-  return setHidden(db, 'shop_transfers', id, at)
-}
-
-export async function deleteShopTransfer(db: Db, id: number): Promise<boolean> {
-  return deleteById(db, 'shop_transfers', id)
-}
+/** Edits and deletes by id: the owner's of their own, the operator's of any. */
+export const {
+  updateOwn: updateOwnShopTransfer,
+  deleteOwn: deleteOwnShopTransfer,
+  setHidden: setShopTransferHidden,
+  deleteById: deleteShopTransfer,
+} = listingRows('shop_transfers')

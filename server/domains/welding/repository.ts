@@ -2,7 +2,7 @@ import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { WeldingFriendRow, WeldingFriendsTable } from '../../db/schema'
 import { offsetOf, type Paging } from '../../lib/listing'
-import { deleteById, setHidden, updateOwn } from '../../lib/listingRows'
+import { listingRows } from '../../lib/listingRows'
 
 /** What a join or an edit writes. */
 export type EntryFields = Required<Omit<Insertable<WeldingFriendsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
@@ -24,11 +24,6 @@ export async function upsertEntryOfUser(db: Db, userId: number, fields: EntryFie
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
-}
-
-/** An edit by id, of the user's own entry only. Whether one was. */
-export async function updateOwnEntry(db: Db, id: number, userId: number, fields: EntryFields, at: string): Promise<boolean> {
-  return updateOwn(db, 'welding_friends', id, userId, fields, at)
 }
 
 export async function countEntriesOfCity(db: Db, city: string): Promise<number> {
@@ -111,15 +106,6 @@ async function countFollows(db: Db, column: 'user_id' | 'welder_id', userId: num
 export const countFollowedWelders = (db: Db, userId: number) => countFollows(db, 'user_id', userId)
 export const countWelderFans = (db: Db, userId: number) => countFollows(db, 'welder_id', userId)
 
-/** Hides the entry (`at`) or shows it again (null); false when there is no such entry. */
-export async function setEntryHidden(db: Db, id: number, at: string | null): Promise<boolean> {
-  return setHidden(db, 'welding_friends', id, at)
-}
-
-export async function deleteEntry(db: Db, id: number): Promise<boolean> {
-  return deleteById(db, 'welding_friends', id)
-}
-
 /** A deleted account's entry on the board and its follows either way. */
 export async function deleteWeldingOf(db: Db, userId: number): Promise<void> {
   await db
@@ -128,3 +114,6 @@ export async function deleteWeldingOf(db: Db, userId: number): Promise<void> {
     .execute()
   await db.deleteFrom('welding_friends').where('user_id', '=', userId).execute()
 }
+
+/** Edits and deletes by id: the owner's of their own, the operator's of any. */
+export const { updateOwn: updateOwnEntry, setHidden: setEntryHidden, deleteById: deleteEntry } = listingRows('welding_friends')
