@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
-import { containsPattern, offsetOf, type Paging } from '../lib/listing'
+import { containsPattern, pageWithTotal, type Paging } from '../lib/listing'
 
 export type InvoiceFilter = { q: string; state: '' | 'pending' | 'issued' }
 
@@ -16,20 +16,14 @@ function invoicesMatching(db: Db, { q, state }: InvoiceFilter) {
 
 /** Invoice requests whose order number or requester's phone holds `q`, oldest pending first. */
 export async function consoleInvoicePage(db: Db, filter: InvoiceFilter, paging: Paging) {
-  const [rows, count] = await Promise.all([
+  return pageWithTotal(
     invoicesMatching(db, filter)
       .selectAll('member_invoices')
       .select(['member_orders.order_no', 'users.phone'])
       .orderBy(sql`case when member_invoices.state = 'pending' then 0 else 1 end`)
-      .orderBy('member_invoices.id')
-      .limit(paging.per_page)
-      .offset(offsetOf(paging))
-      .execute(),
-    invoicesMatching(db, filter)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+      .orderBy('member_invoices.id'),
+    paging,
+  )
 }
 
 export type ConsoleInvoiceRow = Awaited<ReturnType<typeof consoleInvoicePage>>['rows'][number]

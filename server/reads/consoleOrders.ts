@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
-import { containsPattern, offsetOf, type Paging } from '../lib/listing'
+import { containsPattern, pageWithTotal, type Paging } from '../lib/listing'
 
 export type OrderFilter = { q: string; state: '' | 'pending' | 'paid' | 'expired'; now: string }
 
@@ -18,7 +18,7 @@ function ordersMatching(db: Db, { q, state, now }: OrderFilter) {
 
 /** Membership orders whose number or buyer's phone holds `q`, newest first, with the provider's first transaction. */
 export async function consoleOrderPage(db: Db, filter: OrderFilter, paging: Paging) {
-  const [rows, count] = await Promise.all([
+  return pageWithTotal(
     ordersMatching(db, filter)
       .selectAll('member_orders')
       .select(['users.phone as buyer_phone', 'users.nickname as buyer_nickname'])
@@ -31,15 +31,9 @@ export async function consoleOrderPage(db: Db, filter: OrderFilter, paging: Pagi
           .limit(1)
           .as('transaction_id'),
       )
-      .orderBy('member_orders.id', 'desc')
-      .limit(paging.per_page)
-      .offset(offsetOf(paging))
-      .execute(),
-    ordersMatching(db, filter)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+      .orderBy('member_orders.id', 'desc'),
+    paging,
+  )
 }
 
 export type ConsoleOrderRow = Awaited<ReturnType<typeof consoleOrderPage>>['rows'][number]

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
-import { containsPattern, offsetOf, type Paging } from '../lib/listing'
+import { containsPattern, pageWithTotal, type Paging } from '../lib/listing'
 
 const like = (column: string, q: string) => sql<boolean>`${sql.ref(column)} like ${containsPattern(q)} escape '\\'`
 
@@ -14,13 +14,7 @@ const USER_COLUMNS = ['users.id', 'users.phone', 'users.nickname', 'users.userna
 
 /** Users whose phone, nickname or legal name holds `q`, newest first. */
 export async function searchUsers(db: Db, q: string, paging: Paging) {
-  const [rows, count] = await Promise.all([
-    usersMatching(db, q).select(USER_COLUMNS).orderBy('users.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    usersMatching(db, q)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return pageWithTotal(usersMatching(db, q).select(USER_COLUMNS).orderBy('users.id', 'desc'), paging)
 }
 
 export type UserListRow = Awaited<ReturnType<typeof searchUsers>>['rows'][number]
@@ -54,7 +48,7 @@ function revealsMatching(db: Db, filter: RevealFilter) {
 
 /** Who revealed whose number, newest first. */
 export async function revealPage(db: Db, filter: RevealFilter, paging: Paging) {
-  const [rows, count] = await Promise.all([
+  return pageWithTotal(
     revealsMatching(db, filter)
       .leftJoin('stores', 'stores.id', 'phone_reveals.store_id')
       .leftJoin('postings', 'postings.id', 'phone_reveals.posting_id')
@@ -73,15 +67,9 @@ export async function revealPage(db: Db, filter: RevealFilter, paging: Paging) {
         'owner.phone as owner_phone',
         'owner.nickname as owner_nickname',
       ])
-      .orderBy('phone_reveals.id', 'desc')
-      .limit(paging.per_page)
-      .offset(offsetOf(paging))
-      .execute(),
-    revealsMatching(db, filter)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+      .orderBy('phone_reveals.id', 'desc'),
+    paging,
+  )
 }
 
 export type RevealLogRow = Awaited<ReturnType<typeof revealPage>>['rows'][number]

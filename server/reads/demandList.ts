@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import { STORE_STATUS } from '../db/schema'
-import { containsPattern, offsetOf, type Paging } from '../lib/listing'
+import { containsPattern, pageWithTotal, type Paging } from '../lib/listing'
 
 export interface HallQuery {
   /** Found in either end of the route. */
@@ -39,12 +39,7 @@ function inHall(db: Db, query: HallQuery) {
 
 /** Newest first. */
 export async function hallPage(db: Db, query: HallQuery, paging: Paging): Promise<{ rows: ProcurementListRow[]; total: number }> {
-  const [ids, count] = await Promise.all([
-    inHall(db, query).select('id').orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    inHall(db, query)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
+  const { rows: ids, total } = await pageWithTotal(inHall(db, query).select('id').orderBy('id', 'desc'), paging)
   const rows =
     ids.length === 0
       ? []
@@ -56,7 +51,7 @@ export async function hallPage(db: Db, query: HallQuery, paging: Paging): Promis
           )
           .orderBy('procurement_demands.id', 'desc')
           .execute()
-  return { rows, total: Number(count.n) }
+  return { rows, total }
 }
 
 export async function findProcurementWithPoster(db: Db, id: number): Promise<ProcurementListRow | undefined> {

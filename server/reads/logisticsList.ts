@@ -1,6 +1,6 @@
 import type { Db } from '../db/index'
 import { STORE_STATUS } from '../db/schema'
-import { offsetOf, type Paging } from '../lib/listing'
+import { pageWithTotal, type Paging } from '../lib/listing'
 import { like } from './demandList'
 
 export interface WarehouseQuery {
@@ -30,13 +30,8 @@ function inWarehouse(db: Db, query: WarehouseQuery) {
 
 /** Every open logistics demand, newest first; the page's ids come from the index alone. */
 export async function warehousePage(db: Db, query: WarehouseQuery, paging: Paging): Promise<{ rows: LogisticsListRow[]; total: number }> {
-  const [ids, count] = await Promise.all([
-    inWarehouse(db, query).select('id').orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    inWarehouse(db, query)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  if (ids.length === 0) return { rows: [], total: Number(count.n) }
+  const { rows: ids, total } = await pageWithTotal(inWarehouse(db, query).select('id').orderBy('id', 'desc'), paging)
+  if (ids.length === 0) return { rows: [], total }
   const rows = await withPoster(db)
     .where(
       'logistics_demands.id',
@@ -45,7 +40,7 @@ export async function warehousePage(db: Db, query: WarehouseQuery, paging: Pagin
     )
     .orderBy('logistics_demands.id', 'desc')
     .execute()
-  return { rows, total: Number(count.n) }
+  return { rows, total }
 }
 
 export async function findLogisticsWithPoster(db: Db, id: number): Promise<LogisticsListRow | undefined> {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index'
-import { containsPattern, offsetOf, type Paging } from '../lib/listing'
+import { containsPattern, pageWithTotal, type Paging } from '../lib/listing'
 
 /** A record as moderation shows it, hidden ones too; `pictures` is the stored JSON list. */
 export interface ModeratedRow {
@@ -165,13 +165,7 @@ const matchingOf = (db: Db, kind: ModeratedKind, q: string) => db.selectFrom((QU
 
 /** Newest first, with the number of all that match. */
 export async function moderationPage(db: Db, kind: ModeratedKind, q: string, paging: Paging): Promise<{ rows: ModeratedRow[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    matchingOf(db, kind, q).selectAll().orderBy('matching.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    matchingOf(db, kind, q)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return pageWithTotal(matchingOf(db, kind, q).selectAll().orderBy('matching.id', 'desc'), paging)
 }
 
 export async function findModerated(db: Db, kind: ModeratedKind, id: number): Promise<ModeratedRow | undefined> {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { Operator, OperatorRole } from '../../db/schema'
-import { offsetOf, type Paging } from '../../lib/listing'
+import { pageWithTotal, type Paging } from '../../lib/listing'
 
 export async function insertOperator(db: Db, operator: { username: string; password_hash: string; totp_secret: string; role: OperatorRole }, at: string): Promise<number> {
   const row = await db
@@ -130,7 +130,7 @@ function auditMatching(db: Db, recordKind: string) {
 }
 
 export async function auditPage(db: Db, recordKind: string, paging: Paging) {
-  const [rows, total] = await Promise.all([
+  return pageWithTotal(
     auditMatching(db, recordKind)
       .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
       .select([
@@ -143,13 +143,7 @@ export async function auditPage(db: Db, recordKind: string, paging: Paging) {
         'audit_log.after',
         'audit_log.created_at',
       ])
-      .orderBy('audit_log.id', 'desc')
-      .limit(paging.per_page)
-      .offset(offsetOf(paging))
-      .execute(),
-    auditMatching(db, recordKind)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+      .orderBy('audit_log.id', 'desc'),
+    paging,
+  )
 }

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { LogisticsDemandRow, LogisticsDemandsTable, ProcurementDemandRow, ProcurementDemandsTable } from '../../db/schema'
-import { offsetOf, type Paging } from '../../lib/listing'
+import { pageWithTotal, type Paging } from '../../lib/listing'
 
 type Fields<T> = Required<Omit<Insertable<T>, 'id' | 'user_id' | 'state' | 'created_at' | 'updated_at' | 'hidden_at'>>
 export type ProcurementFields = Fields<ProcurementDemandsTable>
@@ -76,14 +76,9 @@ export async function ownDemandPage<T extends 'procurement_demands' | 'logistics
   userId: number,
   paging: Paging,
 ): Promise<{ rows: (T extends 'procurement_demands' ? ProcurementDemandRow : LogisticsDemandRow)[]; total: number }> {
-  const own = () => (db as Db).selectFrom(table as 'procurement_demands').where('user_id', '=', userId)
-  const [rows, count] = await Promise.all([
-    own().selectAll().orderBy('id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    own()
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows as never, total: Number(count.n) }
+  const own = (db as Db).selectFrom(table as 'procurement_demands').where('user_id', '=', userId)
+  const { rows, total } = await pageWithTotal(own.selectAll().orderBy('id', 'desc'), paging)
+  return { rows: rows as never, total }
 }
 
 /** A delete by id, of the user's own demand of that kind only. Whether one was. */

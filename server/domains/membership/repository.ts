@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index'
 import type { MemberOrder, MembershipPlan, NewMemberInvoice, NewMemberOrder, NewMembershipPlan, PlanPlatform } from '../../db/schema'
-import { offsetOf, type Paging } from '../../lib/listing'
+import { pageWithTotal, type Paging } from '../../lib/listing'
 
 /** The plans on sale: iOS ones by product id ("vip1" first, as the phone maps them by position), others in their set order. */
 export async function plansOnSale(db: Db, platform: PlanPlatform): Promise<MembershipPlan[]> {
@@ -75,16 +75,7 @@ const ORDER_COLUMNS = [
 export async function ordersPage(db: Db, userId: number, paging: Paging, invoicable: boolean) {
   let query = db.selectFrom('member_orders').leftJoin('member_invoices', 'member_invoices.order_id', 'member_orders.id').where('member_orders.user_id', '=', userId)
   if (invoicable) query = query.where('member_orders.state', '=', 'paid').where('member_invoices.id', 'is', null)
-  const [rows, total] = await Promise.all([
-    query
-      .select([...ORDER_COLUMNS, 'member_invoices.id as invoice_id'])
-      .orderBy('member_orders.id', 'desc')
-      .limit(paging.per_page)
-      .offset(offsetOf(paging))
-      .execute(),
-    query.select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+  return pageWithTotal(query.select([...ORDER_COLUMNS, 'member_invoices.id as invoice_id']).orderBy('member_orders.id', 'desc'), paging)
 }
 
 /** Records the request; false when the order has one already, however close the race (the unique key decides). */
@@ -117,13 +108,7 @@ function invoicesOf(db: Db, userId: number) {
 }
 
 export async function invoicesPage(db: Db, userId: number, paging: Paging) {
-  const [rows, total] = await Promise.all([
-    invoicesOf(db, userId).select(INVOICE_COLUMNS).orderBy('member_invoices.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    invoicesOf(db, userId)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+  return pageWithTotal(invoicesOf(db, userId).select(INVOICE_COLUMNS).orderBy('member_invoices.id', 'desc'), paging)
 }
 
 export async function invoiceOf(db: Db, userId: number, id: number) {
