@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
-import { offsetOf, type Paging } from '../../lib/listing'
+import { offsetOf, pageWithTotal, type Paging } from '../../lib/listing'
 
 /** The kind of an operator's announcement, as the list tells it from the user's own messages. */
 export const ANNOUNCEMENT = 'announcement'
@@ -54,7 +54,7 @@ export async function announce(db: Db, announcement: Announcement, at = new Date
 
 /** The announcements sent, newest first, with how many users have read each. */
 export async function announcementPage(db: Db, paging: Paging) {
-  const [rows, count] = await Promise.all([
+  const { rows, total } = await pageWithTotal(
     db
       .selectFrom('announcements')
       .selectAll()
@@ -65,16 +65,10 @@ export async function announcementPage(db: Db, paging: Paging) {
           .whereRef('announcement_reads.announcement_id', '=', 'announcements.id')
           .as('reads'),
       )
-      .orderBy('id', 'desc')
-      .limit(paging.per_page)
-      .offset(offsetOf(paging))
-      .execute(),
-    db
-      .selectFrom('announcements')
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows: rows.map((row) => ({ ...row, reads: Number(row.reads ?? 0) })), total: Number(count.n) }
+      .orderBy('id', 'desc'),
+    paging,
+  )
+  return { rows: rows.map((row) => ({ ...row, reads: Number(row.reads ?? 0) })), total }
 }
 
 /** The user's own messages and every announcement, as one list. */

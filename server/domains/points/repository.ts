@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
-import { offsetOf, type Paging } from '../../lib/listing'
+import { pageWithTotal, type Paging } from '../../lib/listing'
 
 export interface PointsChange {
   userId: number
@@ -39,22 +39,7 @@ export async function countRewardsOn(db: Db, userId: number, reason: string, chi
 }
 
 export async function ledgerPage(db: Db, userId: number, paging: Paging) {
-  const [rows, total] = await Promise.all([
-    db
-      .selectFrom('points_ledger')
-      .select(['id', 'num', 'describe', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(paging.per_page)
-      .offset(offsetOf(paging))
-      .execute(),
-    db
-      .selectFrom('points_ledger')
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+  return pageWithTotal(db.selectFrom('points_ledger').select(['id', 'num', 'describe', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc'), paging)
 }
 
 /** Marks the day signed; false when it was signed already, by this request's twin or before. */
