@@ -26,3 +26,9 @@ export function recordFromQuery<T extends object>(query: Query): T | undefined {
   const record = parsedFromQuery(query)
   return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as T) : undefined
 }
+
+/** A field of a handed-over record as text: a string as it is, a number written out, anything else "". */
+export const handedText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+
+/** A handed-over list of texts, without anything in it that is not one. */
+export const handedTexts = (value: unknown) => (Array.isArray(value) ? value.filter((one): one is string => typeof one === 'string') : [])

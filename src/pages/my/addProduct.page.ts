@@ -1,6 +1,6 @@
 import type { ProductRecord, SpecRecord } from '@contract/index'
 import { productApi } from '@/api'
-import { recordFromQuery } from '@/common/handOff'
+import { handedText, handedTexts, recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { isMobileDetailed } from '@/common/phoneRules'
 import { pictureList, picturesSettled, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
@@ -69,9 +69,6 @@ const PICTURE_CHECKS: Check[] = [
   [(data) => data.img3.length === 0, '请上传产品详情页介绍图片', 1000],
 ]
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
-const texts = (value: unknown) => (Array.isArray(value) ? value.filter((one): one is string => typeof one === 'string') : [])
-
 /**
  * `pages/my/addProduct` ("发布"): a store's product, new (the store's name in
  * `g_name`) or the owner's own one handed over in `data`. It is listed among
@@ -103,20 +100,26 @@ export const addProductPage = definePage<AddProductData, AddProductPage>(
 
     function load(record: Partial<ProductRecord>): void {
       data.shopId = typeof record.id === 'number' ? record.id : ''
-      Object.assign(data, { title: text(record.breed), textareaValue: text(record.desc), username: text(record.name), phone: text(record.phone), g_name: text(record.g_name) })
+      Object.assign(data, {
+        title: handedText(record.breed),
+        textareaValue: handedText(record.desc),
+        username: handedText(record.name),
+        phone: handedText(record.phone),
+        g_name: handedText(record.g_name),
+      })
       data.productCurrent = record.category === SIDELINE ? SIDELINE : ADVANTAGE
       data.checkFlag = record.is_show !== 0
       data.specList = Array.isArray(record.spec) ? record.spec : []
       cover.fill(record.cover ? [record.cover] : [])
-      carousel.fill(texts(record.banner))
-      details.fill(texts(record.detail_imgs))
+      carousel.fill(handedTexts(record.banner))
+      details.fill(handedTexts(record.detail_imgs))
     }
 
     return {
       onLoad(query) {
         const record = recordFromQuery<Partial<ProductRecord>>(query)
         if (record) return load(record)
-        data.g_name = text(query.g_name)
+        data.g_name = handedText(query.g_name)
         try {
           data.g_name = decodeURIComponent(data.g_name)
         } catch {

@@ -1,6 +1,6 @@
 import type { ShopTransferRecord } from '@contract/index'
 import { shopTransferApi } from '@/api'
-import { recordFromQuery } from '@/common/handOff'
+import { handedText, recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { isMobileDetailed } from '@/common/phoneRules'
 import { submitOnce } from '@/common/submitOnce'
@@ -38,8 +38,6 @@ const CHECKS: Check[] = [
   [(data) => !isMobileDetailed(data.phone), '请输入正确的联系电话', 1500],
 ]
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-
 /** `pages/shop/addShop` ("商铺转让"): a new shop transfer, or the user's own one handed over in `data` (with `current` 4). */
 export const addShopPage = definePage<AddShopData, AddShopPage>(
   () => ({ tname: '', area: '', address: '', contacts: '', phone: '', desc: '', shopId: '', submitting: false }),
@@ -49,12 +47,12 @@ export const addShopPage = definePage<AddShopData, AddShopPage>(
       if (!record) return
       data.shopId = typeof record.id === 'number' ? record.id : ''
       Object.assign(data, {
-        tname: text(record.tname),
-        area: text(record.area),
-        address: text(record.address),
-        contacts: text(record.contacts),
-        phone: text(record.phone),
-        desc: text(record.desc),
+        tname: handedText(record.tname),
+        area: handedText(record.area),
+        address: handedText(record.address),
+        contacts: handedText(record.contacts),
+        phone: handedText(record.phone),
+        desc: handedText(record.desc),
       })
     },
     async sure() {

@@ -1,6 +1,6 @@
 import type { ProductRecord, SpecRecord } from '@contract/index'
 import { productApi } from '@/api'
-import { recordFromQuery } from '@/common/handOff'
+import { handedText, handedTexts, recordFromQuery } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { isMobileDetailed } from '@/common/phoneRules'
 import { pictureList, picturesSettled, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
@@ -59,9 +59,6 @@ const CHECKS: Check[] = [
 ]
 const CAROUSEL_CHECK = 5
 
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-const texts = (value: unknown) => (Array.isArray(value) ? value.filter((one): one is string => typeof one === 'string') : [])
-
 /**
  * `pages/shop/addShopMes` ("发布"): a new product of the type in `id`, or the
  * product handed over in `data` (its JSON, URI-encoded once as a whole, as
@@ -96,12 +93,18 @@ export const addShopMesPage = definePage<AddShopMesData, AddShopMesPage>(
     function load(record: Partial<ProductRecord> & { current?: unknown }): void {
       data.current = productTypeOf(record.current) ?? TODAY_OFFER
       data.shopId = typeof record.id === 'number' ? record.id : ''
-      Object.assign(data, { g_name: text(record.g_name), name: text(record.name), phone: text(record.phone), breed: text(record.breed), mq: text(record.mq) })
-      data.textareaValue = text(record.desc)
+      Object.assign(data, {
+        g_name: handedText(record.g_name),
+        name: handedText(record.name),
+        phone: handedText(record.phone),
+        breed: handedText(record.breed),
+        mq: handedText(record.mq),
+      })
+      data.textareaValue = handedText(record.desc)
       data.specList = (Array.isArray(record.spec) ? record.spec : []).map((item, position) => ({ ...item, id: position }))
       cover.fill(record.cover ? [record.cover] : [])
-      carousel.fill(texts(record.banner))
-      details.fill(texts(record.detail_imgs))
+      carousel.fill(handedTexts(record.banner))
+      details.fill(handedTexts(record.detail_imgs))
       data.is_show = record.is_show === 0 ? 0 : 1
       data.category = typeof record.category === 'number' ? record.category : 0
     }

@@ -1,4 +1,5 @@
 import { demandApi } from '@/api'
+import { handedTexts } from '@/common/handOff'
 import { definePage, type PageObject, type Query } from '@/common/page'
 import { pictureList, picturesSettled, type AfterReadEvent, type DeleteEvent, type PictureItem } from '@/common/pictureList'
 import { showMsg } from '@/common/showMsg'
@@ -124,14 +125,13 @@ export function calendarDay(timestamp: number): string {
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value))
-const texts = (value: unknown) => (Array.isArray(value) ? value.filter((one): one is string => typeof one === 'string') : [])
 const fieldsOf = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {})
 
 function loadedProcurementItem(value: unknown): ProcurementItem {
   const item = fieldsOf(value)
   return {
     num: text(item.num),
-    img: texts(item.img),
+    img: handedTexts(item.img),
     spec: text(item.spec),
     factory: text(item.factory),
     quality: text(item.quality),
@@ -194,7 +194,7 @@ export const postDemandPage = definePage<PostDemandData, PostDemandPage>(
       }
       data.caiGouList = infos.map(loadedProcurementItem)
       Object.assign(data, { re_region: text(record.re_region), fh_region: text(record.fh_region), phone: text(record.phone), bc_text: text(record.bc_text) })
-      supplement.fill(texts(record.bc_img))
+      supplement.fill(handedTexts(record.bc_img))
     }
 
     function post() {
