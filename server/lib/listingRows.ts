@@ -1,4 +1,4 @@
-import type { Kysely, UpdateObject } from 'kysely'
+import type { Generated, Insertable, Kysely, UpdateObject } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
 
@@ -6,8 +6,9 @@ import type { Database } from '../db/schema'
 export type ListingTable = 'job_postings' | 'products' | 'shop_transfers' | 'welding_friends'
 
 interface ListingRow {
-  id: number
+  id: Generated<number>
   user_id: number
+  created_at: string
   updated_at: string
   hidden_at: string | null
 }
@@ -19,6 +20,19 @@ const listings = (db: Db) => db as unknown as Kysely<Record<ListingTable, Listin
 export function listingRows<T extends ListingTable>(table: T) {
   const name: ListingTable = table
   return {
+    /** A new listing of the user's, stamped `at`; its id. */
+    async insert(db: Db, userId: number, fields: Omit<Insertable<Database[T]>, 'id' | 'user_id' | 'created_at' | 'updated_at'>, at: string): Promise<number> {
+      const row = await listings(db)
+        .insertInto(name)
+        .values({ user_id: userId, ...(fields as object), created_at: at, updated_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    /** A deleted account's listings, every one. */
+    async deleteAllOf(db: Db, userId: number): Promise<void> {
+      await listings(db).deleteFrom(name).where('user_id', '=', userId).execute()
+    },
     /** An edit by id, of the user's own listing only, stamped `at`. Whether there was one. */
     async updateOwn(db: Db, id: number, userId: number, fields: UpdateObject<Database, T>, at: string): Promise<boolean> {
       const result = await listings(db)

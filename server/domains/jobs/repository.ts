@@ -35,18 +35,12 @@ export async function findJob(db: Db, id: number): Promise<JobPostingRow | undef
   return db.selectFrom('job_postings').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function insertJob(db: Db, userId: number, fields: JobFields, at: string): Promise<number> {
-  const row = await db
-    .insertInto('job_postings')
-    .values({ user_id: userId, ...fields, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-export async function deleteJobsOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('job_postings').where('user_id', '=', userId).execute()
-}
-
-/** Edits and deletes by id: the owner's of their own, the operator's of any. */
-export const { updateOwn: updateOwnJob, deleteOwn: deleteOwnJob, setHidden: setJobHidden, deleteById: deleteJob } = listingRows('job_postings')
+/** The owner's writes of their own listings, and the operator's of any by id. */
+export const {
+  insert: insertJob,
+  deleteAllOf: deleteJobsOf,
+  updateOwn: updateOwnJob,
+  deleteOwn: deleteOwnJob,
+  setHidden: setJobHidden,
+  deleteById: deleteJob,
+} = listingRows('job_postings')

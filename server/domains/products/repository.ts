@@ -46,15 +46,6 @@ export async function specsOf(db: Db, productIds: readonly number[]): Promise<Ma
   return byProduct
 }
 
-export async function insertProduct(db: Db, userId: number, fields: ProductFields, at: string): Promise<number> {
-  const row = await db
-    .insertInto('products')
-    .values({ user_id: userId, ...fields, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
 /** The product's items become these, numbered by their place in the list; call it inside the transaction of the ownership check. */
 export async function replaceSpecs(db: Db, productId: number, specs: readonly SpecFields[]): Promise<void> {
   await db.deleteFrom('product_specs').where('product_id', '=', productId).execute()
@@ -73,5 +64,5 @@ export async function deleteProductsOf(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('products').where('user_id', '=', userId).execute()
 }
 
-/** Edits and deletes by id: the owner's of their own, the operator's of any. */
-export const { updateOwn: updateOwnProduct, deleteOwn: deleteOwnProduct, setHidden: setProductHidden, deleteById: deleteProduct } = listingRows('products')
+/** The owner's writes of their own listings, and the operator's of any by id. */
+export const { insert: insertProduct, updateOwn: updateOwnProduct, deleteOwn: deleteOwnProduct, setHidden: setProductHidden, deleteById: deleteProduct } = listingRows('products')

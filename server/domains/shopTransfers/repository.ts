@@ -16,21 +16,10 @@ export async function shopTransferPage(db: Db, userId: number | undefined, pagin
   return pageWithTotal(ofUser(db, userId).selectAll().orderBy('id', 'desc'), paging)
 }
 
-export async function insertShopTransfer(db: Db, userId: number, fields: ShopTransferFields, at: string): Promise<number> {
-  const row = await db
-    .insertInto('shop_transfers')
-    .values({ user_id: userId, ...fields, created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
-export async function deleteShopTransfersOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('shop_transfers').where('user_id', '=', userId).execute()
-}
-
-/** Edits and deletes by id: the owner's of their own, the operator's of any. */
+/** The owner's writes of their own listings, and the operator's of any by id. */
 export const {
+  insert: insertShopTransfer,
+  deleteAllOf: deleteShopTransfersOf,
   updateOwn: updateOwnShopTransfer,
   deleteOwn: deleteOwnShopTransfer,
   setHidden: setShopTransferHidden,
