@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
-import { filterText, idField, pagingFields, pictureAddress, requiredText, text } from './fields'
+import { filterText, idField, pagingFields, pictureOrBuiltIn, requiredText, text } from './fields'
 import { logisticsRecord, procurementRecord } from './records/demand'
 
 /** A calendar day, "YYYY-MM-DD", as the deadline calendar gives it. */
@@ -21,7 +21,7 @@ const demandId = z
 /** Only these fields of an item are kept: whatever else a loaded record carries is dropped. */
 export const procurementItem = z.object({
   num: requiredText('num', 50),
-  img: z.array(pictureAddress('img')).max(9).default([]).describe('img'),
+  img: z.array(pictureOrBuiltIn('img')).max(9).default([]).describe('img'),
   spec: text(100).default('').describe('spec'),
   factory: text(100).default('').describe('factory'),
   quality: text(100).default('').describe('quality'),
@@ -48,7 +48,7 @@ export const demands = {
       fh_region: requiredText('fh_region', 100),
       re_region: requiredText('re_region', 100),
       bc_text: text(300).default('').describe('bc_text'),
-      bc_img: z.array(pictureAddress('bc_img')).max(5).default([]).describe('bc_img'),
+      bc_img: z.array(pictureOrBuiltIn('bc_img')).max(5).default([]).describe('bc_img'),
       phone: requiredText('phone', 20),
     }),
     data: z.object({ id: z.number().int() }),

@@ -39,5 +39,8 @@ export const pictureAddress = (label: string) =>
     .regex(/^https?:\/\/\S+$/)
     .describe(label)
 
+/** An uploaded picture's address, or the name of one of the app's own pictures ("12.jpg"), which the demo records show. */
+export const pictureOrBuiltIn = (label: string) => z.union([pictureAddress(label), z.string().regex(/^\d{1,2}\.jpg$/)]).describe(label)
+
 /** A longitude (limit 180) or latitude (limit 90), which the screens send as a number or a text. */
 export const coordinate = (label: string, limit: number) => z.coerce.number().min(-limit).max(limit).describe(label)

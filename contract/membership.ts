@@ -25,8 +25,8 @@ export const membershipPlan = z
 
 export type MembershipPlan = z.infer<typeof membershipPlan>
 
-/** `paid`; `pending` while it may still be paid; `expired` once it may not. */
-export const ORDER_STATES = ['pending', 'paid', 'expired'] as const
+/** `paid`; `pending` while it may still be paid; `expired` once it may not; `refunded` once paid back. */
+export const ORDER_STATES = ['pending', 'paid', 'expired', 'refunded'] as const
 
 export const purchaseRecord = z
   .object({

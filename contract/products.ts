@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { api } from './endpoint'
 import { listPage } from './envelope'
-import { filterText, flag, idField, pagingFields, pictureAddress, requiredText, text } from './fields'
+import { filterText, flag, idField, pagingFields, pictureOrBuiltIn, requiredText, text } from './fields'
 import { productRecord } from './records/product'
 
 /** The product types: today's offers and new products. */
@@ -33,9 +33,6 @@ export const specItem = z.object({
   minimum: text(20).default('').describe('minimum'),
 })
 
-/** An uploaded picture's address, or the name of one of the app's own pictures ("12.jpg"), which the demo products show. */
-const productPicture = (label: string) => z.union([pictureAddress(label), z.string().regex(/^\d{1,2}\.jpg$/)]).describe(label)
-
 const specList = z.array(specItem).max(30).default([]).describe('spec')
 
 export const products = {
@@ -56,11 +53,11 @@ export const products = {
       desc: requiredText('desc', 2000),
       spec: specList,
       cover: z
-        .union([z.literal(''), productPicture('cover')])
+        .union([z.literal(''), pictureOrBuiltIn('cover')])
         .default('')
         .describe('cover'),
-      banner: z.array(productPicture('banner')).min(1).max(6).describe('banner'),
-      detail_imgs: z.array(productPicture('detail_imgs')).max(6).default([]).describe('detail_imgs'),
+      banner: z.array(pictureOrBuiltIn('banner')).min(1).max(6).describe('banner'),
+      detail_imgs: z.array(pictureOrBuiltIn('detail_imgs')).max(6).default([]).describe('detail_imgs'),
       /** The store form's class: 1 优势产品, 2 兼营产品; 0 (left out) for an offer. */
       category: z.coerce.number().int().min(0).max(2).default(0).describe('category'),
       /** The store form's "设为显示"; an offer is shown. */

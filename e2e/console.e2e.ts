@@ -1,69 +1,21 @@
-import { spawn } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { accounts, membership, postings, stores, warehouse } from '../contract/index'
 import { currentTotp } from '../server/domains/admin/totp'
 import { screen, shoot, useAppBrowser } from './app'
+import { createOperator, fillSignIn, menu, openConsole, policyRefusals } from './console'
 
 const app = useAppBrowser()
 
-const PASSWORD = 'console password 2025'
 const APPLICANT = '13800000002'
 const VIEWER = '13800000001'
 const LAPSED = '13800000004'
 
-/** Runs `npm run operator:create` on this file's database, the password on standard input; answers the TOTP secret it prints. */
-function createOperator(username: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/scripts/create-operator.ts', '--username', username, '--role', 'administrator'], {
-      env: { ...process.env, DATA_DIR: app.dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (chunk) => (out += chunk))
-    child.stderr.on('data', (chunk) => (out += chunk))
-    child.stdin.end(`${PASSWORD}\n`)
-    child.once('exit', (code) => {
-      const secret = /TOTP secret: ([A-Z2-7]+)/.exec(out)?.[1]
-      if (code === 0 && secret && out.includes('otpauth://totp/')) resolve(secret)
-      else reject(new Error(`operator:create failed (${code}):\n${out}`))
-    })
-  })
-}
-
-/** Every refusal of the content security policy the page reports. */
-function policyRefusals(page: Page): string[] {
-  const refusals: string[] = []
-  page.on('console', (message) => {
-    if (message.text().includes('Content Security Policy')) refusals.push(message.text())
-  })
-  return refusals
-}
-
-async function fillSignIn(page: Page, username: string, code: string): Promise<void> {
-  await page.locator('input[name=username]').fill(username)
-  await page.locator('input[name=password]').fill(PASSWORD)
-  await page.locator('input[name=code]').fill(code)
-  await page.getByRole('button', { name: '登录' }).click()
-}
-
-/** A new administrator, signed in on the desktop page; with the policy refusals that page reports. */
-async function openConsole(username: string): Promise<{ console: Page; refusals: string[] }> {
-  const secret = await createOperator(username)
-  const console = await app.desktop()
-  const refusals = policyRefusals(console)
-  await console.goto(`${app.baseUrl}/admin/`)
-  await fillSignIn(console, username, currentTotp(secret))
-  await expect.poll(() => console.locator('.header h1').textContent(), { timeout: 10_000 }).toBe('概览')
-  return { console, refusals }
-}
-
-const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click()
 const homeTitles = (page: Page) => screen(page).locator('.posting-card__title').allTextContents()
 
 describe('operator console', () => {
   it('signs in with the second factor, approves a store, hides a posting and changes a banner, each seen in the app', async () => {
-    const secret = await createOperator('chen.ops')
+    const secret = await createOperator(app, 'chen.ops')
     const console = await app.desktop()
     const refusals = policyRefusals(console)
 
@@ -149,7 +101,7 @@ describe('operator console', () => {
   })
 
   it('disables a user, whose sign-in the app then refuses, and opens a second operator account', async () => {
-    const { console, refusals } = await openConsole('wang.ops')
+    const { console, refusals } = await openConsole(app, 'wang.ops')
 
     await menu(console, '用户管理')
     await console.getByPlaceholder('手机号、昵称或姓名').fill(APPLICANT)
@@ -182,7 +134,7 @@ describe('operator console', () => {
   })
 
   it('admits a warehouse application made in the app, shows a sandbox-paid order and refunds it', async () => {
-    const { console, refusals } = await openConsole('zhao.ops')
+    const { console, refusals } = await openConsole(app, 'zhao.ops')
     const picture = (n: number) => `${app.baseUrl}/static/img2/${n}.jpg`
     const applicant = await app.signIn(app.page(), VIEWER)
     await app.api(

@@ -30,16 +30,18 @@ describe('store directory', () => {
     expect(name).not.toBe('')
     await unfollowed.locator('.store-card__enter').click()
 
-    await expect.poll(() => screenTitle(page).textContent()).toBe(name)
+    await expect.poll(() => screenTitle(page).textContent(), { timeout: 10_000 }).toBe(name)
     const follow = screen(page).locator('.store-page__follow')
-    await expect.poll(() => follow.textContent()).toBe('+\u00a0关注')
+    await expect.poll(() => follow.textContent(), { timeout: 10_000 }).toBe('+\u00a0关注')
     await shoot(page, 'attentionCompany')
+    // the toast lasts a second: watch for it in the page from before the tap, so that a slow poll cannot miss it
+    const toast = page.locator('uni-toast').getByText('关注成功').waitFor({ timeout: 10_000 })
     await follow.click()
-    await expect.poll(() => follow.textContent()).toBe('已关注')
-    await expect.poll(() => page.locator('uni-toast').textContent()).toContain('关注成功')
+    await toast
+    await expect.poll(() => follow.textContent(), { timeout: 10_000 }).toBe('已关注')
 
     await screen(page).locator('.uni-page-head-btn').first().click()
-    await expect.poll(() => screenTitle(page).textContent()).toBe('工厂')
+    await expect.poll(() => screenTitle(page).textContent(), { timeout: 10_000 }).toBe('工厂')
     await expect.poll(() => card(page, name).locator('.store-card__follow').textContent(), { timeout: 10_000 }).toBe('已关注')
     await shoot(page, 'tuiJian-followed')
   })
@@ -49,19 +51,31 @@ describe('store directory', () => {
     await app.signIn(page, VIEWER)
     await app.open('pages/shop/findYS')
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(10)
-    await expect.poll(() => screen(page).locator('.find-filter__chip').allTextContents()).toEqual(['选择', '智能排序'])
+    await expect.poll(() => screen(page).locator('.find-filter__chip').allTextContents(), { timeout: 10_000 }).toEqual(['选择', '智能排序'])
     await shoot(page, 'findYS')
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBeGreaterThan(10)
+    // a scroll made before the list's height settles reaches no bottom: scroll again until the next page is in
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+          return cards(page).count()
+        },
+        { timeout: 10_000, interval: 500 },
+      )
+      .toBeGreaterThan(10)
 
     const first = (await cards(page).first().locator('.store-card__name').textContent())?.trim() ?? ''
     await screen(page).locator('.wd-search__cover').click()
     const input = screen(page).locator('.wd-search__input input')
     await input.fill(first)
     await input.press('Enter')
-    // the unfiltered list already holds the first name: wait until every card matches the search
+    // the unfiltered list already holds the first name, and an emptied list matches any search: wait for a list of matches alone
     const names = () => screen(page).locator('.store-card__name').allTextContents()
-    await expect.poll(async () => (await names()).every((n) => n.includes(first)), { timeout: 10_000 }).toBe(true)
+    const matchesOnly = async () => {
+      const shown = await names()
+      return shown.length > 0 && shown.every((n) => n.includes(first))
+    }
+    await expect.poll(matchesOnly, { timeout: 10_000 }).toBe(true)
     expect(await names()).toContain(first)
   })
 
@@ -74,10 +88,10 @@ describe('store directory', () => {
     const { total } = await app.api(postingsApi.list, { page: 1, per_page: 10, user_id: posting!.user_id })
 
     await app.open(`pages/my/attentionUser?data=${encodeURIComponent(JSON.stringify(posting))}`)
-    await expect.poll(() => screenTitle(page).textContent()).toBe(posting!.store_info!.name)
+    await expect.poll(() => screenTitle(page).textContent(), { timeout: 10_000 }).toBe(posting!.store_info!.name)
     const postings = screen(page).locator('.posting-card')
     await expect.poll(() => postings.count(), { timeout: 10_000 }).toBe(Math.min(total, 10))
-    await expect.poll(() => screen(page).locator('.poster-page__count').textContent()).toBe(`共 ${total} 条发布`)
+    await expect.poll(() => screen(page).locator('.poster-page__count').textContent(), { timeout: 10_000 }).toBe(`共 ${total} 条发布`)
     await shoot(page, 'attentionUser')
   })
 })

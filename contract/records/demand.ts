@@ -9,7 +9,18 @@ export const demandPoster = z.object({ nickname: z.string(), avatar: z.string(),
 export const procurementRecord = z
   .object({
     id: z.number().int(),
-    infos: z.array(z.object({ num: z.string(), img: z.array(z.string()), spec: z.string(), factory: z.string(), quality: z.string(), category: z.string(), end_date: z.string() })),
+    infos: z.array(
+      z.object({
+        num: z.string(),
+        img: z.array(z.string()),
+        img_sizes: z.array(pictureSizes),
+        spec: z.string(),
+        factory: z.string(),
+        quality: z.string(),
+        category: z.string(),
+        end_date: z.string(),
+      }),
+    ),
     fh_region: z.string(),
     re_region: z.string(),
     bc_text: z.string(),

@@ -121,6 +121,12 @@ describe('picture upload lists', () => {
     expect(stored).toHaveLength(3)
   })
 
+  it("shows an app's own picture of a demo record by its path, and keeps its name for the form to send back", () => {
+    const m = mount(9, { data: encodeURIComponent(JSON.stringify({ imgs: ['13.jpg', address('u')] })) })
+    expect(m.data.fileList1.map((item) => item.url)).toEqual(['/static/img2/13.jpg', address('u')])
+    expect(m.data.img1).toEqual(['13.jpg', address('u')])
+  })
+
   it('takes no more pictures than the max count', async () => {
     const m = mount(2)
     m.fake.http.reply(UPLOAD, (req) => served(String(req.file?.path).slice(5)))

@@ -1,4 +1,5 @@
 import { requestObj } from './http'
+import { isHImg } from './images'
 import { showMsg } from './showMsg'
 
 /** One picture as the grid shows it: the chosen file's fields, then its upload state. */
@@ -116,10 +117,10 @@ export function pictureList<D extends object>(data: D, { items, addresses, maxCo
     itemList().splice(index, 1)
   }
 
-  /** Shows a stored record's pictures as done items, for editing. */
+  /** Shows a stored record's pictures as done items, for editing; an app's own picture by its path, while its name is what goes back. */
   function fill(stored: string[]): void {
     const kept = stored.slice(0, maxCount)
-    itemList().splice(0, itemList().length, ...kept.map((url) => ({ url })))
+    itemList().splice(0, itemList().length, ...kept.map((url) => ({ url: isHImg(url) })))
     addressList().splice(0, addressList().length, ...kept)
   }
 

@@ -100,6 +100,12 @@ export interface SharedPage {
   imageUrl: string
 }
 
+/** A PDF the service sent as base64, and the file name it is kept under. */
+export interface SentDocument {
+  name: string
+  base64: string
+}
+
 /** The Android app shell's host object: it plays a rewarded video, then may call back a global function by name. */
 export interface RewardHost {
   openSign(callbackName: string): void
@@ -155,6 +161,8 @@ export interface Platform {
   shareWebPage(page: SharedPage): Promise<void>
   /** Whether this phone can share to WeChat at all (the App target; H5 has no WeChat SDK). */
   sharesToWeChat: boolean
+  /** Keeps the document and opens it in the phone's viewer (App), or hands it to the browser's download (H5). */
+  openDocument(document: SentDocument): Promise<void>
   /** The app's cache; the storage keys in `keep` are the app's own data, never cache. */
   cache: {
     /** In bytes. */
@@ -170,5 +178,5 @@ export interface Platform {
 /** The calls whose implementation differs between the App and the H5 build. */
 export type NativeCalls = Pick<
   Platform,
-  'getLocation' | 'chooseLocation' | 'login' | 'getUserInfo' | 'paymentProviders' | 'loadProducts' | 'requestPayment' | 'shareWebPage' | 'sharesToWeChat' | 'cache'
+  'getLocation' | 'chooseLocation' | 'login' | 'getUserInfo' | 'paymentProviders' | 'loadProducts' | 'requestPayment' | 'shareWebPage' | 'sharesToWeChat' | 'openDocument' | 'cache'
 >

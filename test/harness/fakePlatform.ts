@@ -14,6 +14,7 @@ import {
   type Platform,
   type PositionFix,
   type RewardHost,
+  type SentDocument,
   type SharedPage,
   type SystemInfo,
   type UploadReply,
@@ -131,6 +132,10 @@ export interface FakePlatform extends Platform {
   shareOutcome: 'shared' | FailureReason
   /** Whether the phone offers WeChat sharing at all. */
   sharesToWeChat: boolean
+  /** The documents handed to the viewer, in order. */
+  documents: SentDocument[]
+  /** How every opening of a document ends. */
+  documentOutcome: 'opened' | FailureReason
   /** The app cache's size in bytes; clearing sets it to 0 and counts in `cacheClears`. */
   cacheBytes: number
   cacheClears: number
@@ -311,6 +316,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     shares: [],
     shareOutcome: 'shared',
     sharesToWeChat: true,
+    documents: [],
+    documentOutcome: 'opened',
     cacheBytes: 0,
     cacheClears: 0,
 
@@ -423,6 +430,10 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     shareWebPage(page) {
       fake.shares.push({ ...page })
       return fake.shareOutcome === 'shared' ? Promise.resolve() : failure(fake.shareOutcome, `share:fail ${fake.shareOutcome}`)
+    },
+    openDocument(document) {
+      fake.documents.push({ ...document })
+      return fake.documentOutcome === 'opened' ? Promise.resolve() : failure(fake.documentOutcome, `openDocument:fail ${fake.documentOutcome}`)
     },
     cache: {
       size: () => Promise.resolve(fake.cacheBytes),

@@ -17,7 +17,7 @@ export const DEMO_PLANS: DemoPlan[] = [
   { platform: 2, title: '年度会员', price_cents: 19800, price_explain: '365天 · 约0.54元/天', days: 365, product_id: 'vip2', sort_order: 2 },
 ]
 
-/** The member's purchases: a year paid with WeChat Pay and invoiced, and a month by Alipay still without an invoice. */
+/** The member's purchases: a year paid with WeChat Pay whose invoice is asked for, and a month by Alipay still without an invoice. */
 const DEMO_ORDERS = [
   { order_no: 'M20250105103000000001', plan: 2, pay_type: 1, provider: 'wechat', paid_at: '2025-01-05T02:31:12.000Z', ends: '2029-12-31T15:59:59.000Z', invoiced: true },
   { order_no: 'M20250302091500000002', plan: 0, pay_type: 2, provider: 'alipay', paid_at: '2025-03-02T01:16:40.000Z', ends: '2030-12-31T15:59:59.000Z', invoiced: false },
@@ -64,9 +64,10 @@ export async function seedMembership(db: Db): Promise<void> {
       tax_no: '91440900MA4UQ8XX1K',
       email: 'caiwu@huanan-steel.example.com',
       amount_cents: plan.price_cents,
-      state: 'issued',
+      // waiting for the console to issue it with its PDF, which a seed has none of
+      state: 'pending',
       created_at: '2025-01-06T03:00:00.000Z',
-      issued_at: '2025-01-08T06:20:00.000Z',
+      issued_at: null,
     })
   }
 }

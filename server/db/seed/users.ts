@@ -34,6 +34,12 @@ export const DEMO_USERS = {
     address: '广东省茂名市电白区水东镇',
     member_end_time: '2024-12-31T15:59:59.000Z',
   },
+  storeApplicant: {
+    phone: '13800000005',
+    nickname: '阳江五金老黄',
+    address: '广东省阳江市江城区东门北路',
+    member_end_time: null,
+  },
 } satisfies Record<string, Omit<NewUser, 'created_at'>>
 
 /** Each account's hash has its own salt, as a registration's would: one copied hash would show which accounts share it. */

@@ -99,6 +99,14 @@ describe('console sign-in', () => {
 })
 
 describe('reviews', () => {
+  it("shows the demo applicant's store application waiting, with its pictures, and the applicant sees it under review", async () => {
+    const session = await adminSession()
+    const waiting = (await session.post<ReviewItem[]>('/api/admin/reviews/list', { kind: 'store' })).body.data
+    expect(waiting.map((entry) => [entry.title, entry.pictures.flatMap((group) => group.urls).length])).toEqual([['阳江老黄五金钢材', 4]])
+    const applicant = await t.tokenFor(DEMO_USERS.storeApplicant.phone)
+    expect((await t.post('/api/store/application', {}, applicant)).body.data).toMatchObject({ name: '阳江老黄五金钢材', status: STORE_STATUS.reviewing })
+  })
+
   it('lists applications oldest first with their pictures; approval opens the store and tells the applicant', async () => {
     const session = await adminSession()
     const applicant = await t.tokenFor(DEMO_USERS.nonMember.phone)
@@ -131,7 +139,8 @@ describe('reviews', () => {
     expect(first.details).toContainEqual({ label: '身份证号码', value: MASKED_ID_NUMBER })
     expect(JSON.stringify(first)).not.toContain(ID_NUMBER)
     expect(first.pictures.flatMap((group) => group.urls)).toHaveLength(4)
-    expect((await session.post('/api/admin/overview')).body.data).toMatchObject({ applications_waiting: 2 })
+    // these two and the demo applicant's store
+    expect((await session.post('/api/admin/overview')).body.data).toMatchObject({ applications_waiting: 3 })
 
     expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: second.id, decision: 'refuse', reason: '' })).body.msg).toBe('请填写驳回原因')
     expect((await session.post('/api/admin/reviews/decide', { kind: 'warehouse', id: first.id, decision: 'approve' })).body.code).toBe(200)

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OwnProcurementRecord } from '../../../contract/ownDemands'
+import type { ListPage } from '../../../contract/envelope'
+import { STORE_OWNERS } from '../../db/seed/stores'
 import { DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { NO_SUCH_DEMAND, PAST_DEADLINE } from './index'
@@ -73,6 +76,26 @@ describe('/api/cg/add and /api/wl/add', () => {
     expect(otherKind.body).toMatchObject({ code: 500, msg: NO_SUCH_DEMAND })
     expect((await stored('procurement_demands', procurementId)).re_region).toBe('云南昆明')
     expect((await stored('logistics_demands', logisticsId)).ask).toBe('需要带篷布')
+  })
+
+  it.each([
+    ['its supplement picture', DEMO_USERS.storeOwner.phone, (demand: OwnProcurementRecord) => demand.bc_img],
+    ["an item's picture", STORE_OWNERS[0]!.phone!, (demand: OwnProcurementRecord) => demand.infos[0]!.img],
+  ])('takes back a seeded demand with %s, as the form sends it from My records', async (_case, phone, pictures) => {
+    t = await buildTestApp()
+    const token = await t.tokenFor(phone)
+    const [seeded] = (await t.post<ListPage<OwnProcurementRecord>>('/api/cg/myLists', {}, token)).body.data.data
+    const { id, infos, fh_region, re_region, bc_img, phone: contact } = seeded!
+    expect(pictures(seeded!)).toEqual([expect.stringMatching(/^\d+\.jpg$/)])
+    const edit = await t.post('/api/cg/add', { id, infos, fh_region, re_region, bc_text: '改过的说明', bc_img, phone: contact }, token)
+    expect(edit.body).toMatchObject({ code: 200, msg: '编辑成功' })
+    const [edited] = (await t.post<ListPage<OwnProcurementRecord>>('/api/cg/myLists', {}, token)).body.data.data
+    expect(edited).toMatchObject({ id, bc_text: '改过的说明', bc_img, infos: infos.map(({ img }) => expect.objectContaining({ img })) })
+  })
+
+  it.each(['../13.jpg', '13.png', 'uploads/13.jpg', '/static/img2/13.jpg'])('takes no other bare picture name, such as %s', async (name) => {
+    const { owner } = await start()
+    expect((await t.post('/api/cg/add', procurementDemand({ bc_img: [name] }), owner)).body).toMatchObject({ code: 500, msg: '参数错误：bc_img' })
   })
 
   it('refuses a past deadline, unless an edit keeps the one the item already had', async () => {

@@ -31,6 +31,20 @@ describe('the procurement hall', () => {
     expect((await t.post(HALL, {})).body.code).toBe(401)
   })
 
+  it("carries the items' and the supplement's pictures at their sizes beside the originals, in the hall and the detail", async () => {
+    const { member, owner } = await start()
+    const upload = 'https://h5.test/uploads/0123456789abcdef0123456789abcdef'
+    const demand = procurementDemand({ infos: [procurementItem({ img: [`${upload}.jpg`] }), procurementItem()], bc_img: [`${upload}.png`] })
+    const { id } = (await t.post<{ id: number }>('/api/cg/add', demand, owner)).body.data
+    const detail = (await t.post<ProcurementRecord>('/api/cg/detail', { id }, member)).body.data
+    expect((await hall(member)).data.data.find((one) => one.id === id)).toEqual(detail)
+    expect(detail.infos.map((item) => [item.img, item.img_sizes])).toEqual([
+      [[`${upload}.jpg`], [{ w96: `${upload}.w96.webp`, w240: `${upload}.w240.webp`, w480: `${upload}.w480.webp`, w720: `${upload}.w720.webp` }]],
+      [[], []],
+    ])
+    expect(detail.bc_img_sizes).toMatchObject([{ w720: `${upload}.w720.webp` }])
+  })
+
   it('lists open demands with a deadline ahead, newest first, with badges and no number', async () => {
     const { member, owner } = await start()
     const posted = await t.post<{ id: number }>('/api/cg/add', procurementDemand({ infos: [procurementItem({ category: '冷轧卷' })] }), owner)

@@ -9,7 +9,8 @@ import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { findStoreOfOwner } from '../stores/repository'
-import type { GoodsItem, ProcurementItem } from './fields'
+import type { GoodsItem } from './fields'
+import { procurementItemsOf } from './records'
 import { deleteOwnDemand, ownDemandPage } from './repository'
 
 export const NO_SUCH_OWN_DEMAND = '需求不存在'
@@ -17,7 +18,7 @@ export const NO_SUCH_OWN_DEMAND = '需求不存在'
 function toOwnProcurement(row: ProcurementDemandRow): OwnProcurementRecord {
   return {
     id: row.id,
-    infos: JSON.parse(row.infos) as ProcurementItem[],
+    infos: procurementItemsOf(row.infos),
     fh_region: row.fh_region,
     re_region: row.re_region,
     bc_text: row.bc_text,

@@ -19,11 +19,14 @@ export function posterOf(row: { nickname: string; avatar: string | null; member_
   }
 }
 
+/** A procurement demand's items as stored, each with its pictures' sizes. */
+export const procurementItemsOf = (infos: string) => (JSON.parse(infos) as ProcurementItem[]).map((item) => ({ ...item, img_sizes: pictureSizesOf(item.img) }))
+
 export function toProcurementRecord(row: ProcurementListRow, viewerId: number, now: Date): ProcurementRecord {
   const bcImg = pictureList(row.bc_img)
   return {
     id: row.id,
-    infos: JSON.parse(row.infos) as ProcurementItem[],
+    infos: procurementItemsOf(row.infos),
     fh_region: row.fh_region,
     re_region: row.re_region,
     bc_text: row.bc_text,

@@ -3,6 +3,7 @@ import { DEMO_USERS } from '../../db/seed/users'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { addUser } from '../stores/testKit'
 import { NOTICE_PATHS } from './notices'
+import { refundOrder } from './refunds'
 import { orderPlan, planIdOf, postNotice, sandboxProviders } from './testKit'
 
 let t: TestApp
@@ -27,7 +28,7 @@ async function buyer() {
   const unpaid = await orderPlan(t, token, await planIdOf(t, 1, '年度会员'))
   const orders = (await t.post<{ data: Record[]; total: number }>('/api/member/order/list', {}, token)).body.data
   const idOf = (orderNo: string) => orders.data.find((order) => order.order_no === orderNo)!.id
-  return { token, paidId: idOf(paid.order_no), unpaidId: idOf(unpaid.order_no), orders }
+  return { token, providers, paidId: idOf(paid.order_no), unpaidId: idOf(unpaid.order_no), orders }
 }
 
 const apply = (token: string, fields: object) => t.post<{ id: number; state: string; tax_no: string }>('/api/invoice/apply', fields, token)
@@ -47,6 +48,15 @@ describe('purchase records', () => {
       paid_at: expect.stringMatching(/^\d{4}-/),
       member_end_time: expect.stringMatching(/^\d{4}-/),
     })
+  })
+
+  it('shows a refunded order as refunded, and takes no invoice for it', async () => {
+    const { token, providers, paidId } = await buyer()
+    await refundOrder(t.db, providers.sandbox.payments, paidId, '重复购买')
+    const orders = (await t.post<{ data: Record[] }>('/api/member/order/list', {}, token)).body.data.data
+    expect(orders.map((order) => order.state)).toEqual(['pending', 'refunded'])
+    expect((await t.post<{ total: number }>('/api/member/order/list', { invoicable: 1 }, token)).body.data.total).toBe(0)
+    expect((await apply(token, { order_id: paidId, ...COMPANY })).body).toMatchObject({ code: 500, msg: '订单已退款，不能开发票' })
   })
 
   it('shows the demo member both purchases, one of them invoiced', async () => {

@@ -14,12 +14,15 @@ export function toPlanRecord(plan: MembershipPlan): PlanRecord {
 }
 
 /** An unpaid order past its time reads as expired: no provider takes its payment any more. */
-export function orderState(order: Pick<MemberOrder, 'state' | 'expires_at'>, now: Date): PurchaseRecord['state'] {
-  if (order.state === 'paid') return 'paid'
+export function orderState(order: Pick<MemberOrder, 'state' | 'expires_at' | 'refunded_at'>, now: Date): PurchaseRecord['state'] {
+  if (order.state === 'paid') return order.refunded_at ? 'refunded' : 'paid'
   return Date.parse(order.expires_at) > now.getTime() ? 'pending' : 'expired'
 }
 
-type OrderRow = Pick<MemberOrder, 'id' | 'order_no' | 'plan_title' | 'amount_cents' | 'pay_type' | 'state' | 'created_at' | 'expires_at' | 'paid_at' | 'member_end_time'> & {
+type OrderRow = Pick<
+  MemberOrder,
+  'id' | 'order_no' | 'plan_title' | 'amount_cents' | 'pay_type' | 'state' | 'created_at' | 'expires_at' | 'paid_at' | 'member_end_time' | 'refunded_at'
+> & {
   invoice_id: number | null
 }
 

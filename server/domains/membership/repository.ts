@@ -70,11 +70,12 @@ const ORDER_COLUMNS = [
   'member_orders.expires_at',
   'member_orders.paid_at',
   'member_orders.member_end_time',
+  'member_orders.refunded_at',
 ] as const
 
 export async function ordersPage(db: Db, userId: number, paging: Paging, invoicable: boolean) {
   let query = db.selectFrom('member_orders').leftJoin('member_invoices', 'member_invoices.order_id', 'member_orders.id').where('member_orders.user_id', '=', userId)
-  if (invoicable) query = query.where('member_orders.state', '=', 'paid').where('member_invoices.id', 'is', null)
+  if (invoicable) query = query.where('member_orders.state', '=', 'paid').where('member_orders.refunded_at', 'is', null).where('member_invoices.id', 'is', null)
   return pageWithTotal(query.select([...ORDER_COLUMNS, 'member_invoices.id as invoice_id']).orderBy('member_orders.id', 'desc'), paging)
 }
 

@@ -87,7 +87,7 @@ describe('pages/my/hanyou', () => {
     const { page, data, fake, flush } = mountForm({ id: '5' })
     await flush()
     expect(data).toMatchObject({ editId: '5', nickname: '焊工5', address: '广东省-茂名市-茂南区', avatarList: ['5.jpg'], lunboList: ['1.jpg', '2.jpg'] })
-    expect(data.fileList2.map((item) => item.url)).toEqual(['1.jpg', '2.jpg'])
+    expect(data.fileList2.map((item) => item.url)).toEqual(['/static/img2/1.jpg', '/static/img2/2.jpg'])
     await page.sure()
     await flush()
     expect(fake.http.to(ADD)[0]!.body).toMatchObject({ id: '5', province: '广东省', region: '茂南区' })

@@ -1,4 +1,4 @@
-import { accountApi, operatorApi } from '@/api'
+import { accountApi, operatorApi, storeApi } from '@/api'
 import { platform } from '@/platform'
 import { definePage, type PageObject } from '@/common/page'
 import { fetchProfile, isMember, LOGIN_ROUTE, readToken, requireSignInRedirect, requireSignInToast, storageKeys, type Profile } from '@/common/auth'
@@ -9,6 +9,7 @@ export const CLEAR_CACHE_TEXT = '是否确认清除缓存?'
 export const DESTROY_TEXT = '确认注销该账号吗?请谨慎选择！'
 export const SHARE_TITLE = 'Orvane(一款钢铁信息APP)'
 export const SHARE_SUMMARY = '朋友圈发多被屏蔽，业务员出差费用大，这里就有厂家和商铺联系电话'
+export const NO_STORE_TEXT = '您还没有申请店铺哟！快去申请店铺吧~'
 
 /** The app's own keys: clearing the cache never signs anyone out. */
 export const APP_KEYS = Object.values(storageKeys)
@@ -44,6 +45,8 @@ export interface MyPage extends PageObject<MyData> {
   huiyuan(): void
   shenqing(): void
   goRecord(): void
+  /** The user's store's products, by the store's id; without a store, a toast. */
+  productManagement(): Promise<void>
   setting(): void
   goIconMes(): void
   goGy(): void
@@ -74,6 +77,7 @@ export const myPage = definePage<MyData, MyPage>(
   (data) => {
     const go = (route: string) => platform().navigation.navigateTo(route)
     let destroying = false
+    let findingStore = false
     const guarded = (route: string) => {
       if (requireSignInRedirect(data.token)) go(route)
     }
@@ -119,6 +123,15 @@ export const myPage = definePage<MyData, MyPage>(
       huiyuan: () => guarded('/pages/my/huiyuan'),
       shenqing: () => guarded('/pages/my/applyResult'),
       goRecord: () => guarded('/pages/my/purchaseRecord'),
+      async productManagement() {
+        if (!requireSignInRedirect(data.token) || findingStore) return
+        findingStore = true
+        const reply = await storeApi.application().catch(() => undefined)
+        findingStore = false
+        if (!reply?.ok) return
+        if (reply.data) go(`/pages/my/productManagement?id=${reply.data.id}`)
+        else showMsg(NO_STORE_TEXT, 1500)
+      },
       setting: () => guarded('/pages/my/set'),
       goIconMes: () => go('/pages/find/iconMes'),
       goGy: () => go('/pages/my/gywm'),

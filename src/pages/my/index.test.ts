@@ -3,7 +3,8 @@ import { fakePlatform, mountPage } from '../../../test/harness'
 import { envelope } from '../../../test/fixtures/envelope'
 import { profileRecord } from '../../../test/fixtures/profile'
 import { settings } from '@/common/settings'
-import { CLEAR_CACHE_TEXT, DESTROY_TEXT, formatCacheSize, myPage, SHARE_SUMMARY, SHARE_TITLE } from './index.page'
+import { storeApplication } from '../../../test/fixtures/storeApplication'
+import { CLEAR_CACHE_TEXT, DESTROY_TEXT, formatCacheSize, myPage, NO_STORE_TEXT, SHARE_SUMMARY, SHARE_TITLE } from './index.page'
 
 const LOGIN = '/pages/login/login'
 
@@ -78,6 +79,32 @@ describe('pages/my/index', () => {
       '/pages/my/purchaseRecord',
       '/pages/my/set',
     ])
+  })
+
+  it("opens the products of the user's store by its id, once however often it is tapped", async () => {
+    const { page, fake, flush } = openMy()
+    await flush()
+    const held = fake.http.defer('/api/store/application')
+    const first = page.productManagement()
+    await page.productManagement()
+    held.resolve(envelope(storeApplication({ id: 12 })))
+    await first
+    expect(fake.http.to('/api/store/application')).toHaveLength(1)
+    expect(fake.nav.calls).toEqual([{ kind: 'navigateTo', url: '/pages/my/productManagement?id=12' }])
+  })
+
+  it('says that a user without a store should apply for one, and sends a signed-out user to sign in', async () => {
+    const { page, fake, flush } = openMy()
+    await flush()
+    fake.http.reply('/api/store/application', envelope(null))
+    await page.productManagement()
+    expect(fake.toasts).toEqual([{ title: NO_STORE_TEXT, duration: 1500 }])
+    expect(fake.nav.calls).toEqual([])
+    const signedOut = openMy({ token: '' })
+    await signedOut.flush()
+    await signedOut.page.productManagement()
+    expect(signedOut.fake.nav.calls).toEqual([{ kind: 'redirectTo', url: LOGIN }])
+    expect(signedOut.fake.http.to('/api/store/application')).toEqual([])
   })
 
   it('clears the cache after the confirmation, keeps the sign-in, and shows "0B" until the next appearance', async () => {

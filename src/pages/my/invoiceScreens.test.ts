@@ -3,7 +3,7 @@ import type { InvoiceRecord, PurchaseRecord } from '@contract/index'
 import { fakePlatform, mountPage } from '../../../test/harness'
 import { envelope } from '../../../test/fixtures/envelope'
 import { withRecord } from '@/common/records'
-import { invoiceDetailPage } from './invoiceDetail.page'
+import { invoiceDetailPage, PDF_FAILED } from './invoiceDetail.page'
 import { openInvoicePage } from './openInvoice.page'
 import { purchaseRecordPage } from './purchaseRecord.page'
 
@@ -51,6 +51,13 @@ describe('pages/my/purchaseRecord', () => {
     expect(data.recordList.map((row) => row.id)).toEqual([3, 2, 1])
     for (const row of rows) page.goInvoice(row)
     expect(fake.nav.calls.map((call) => call.url)).toEqual(['/pages/my/invoiceDetail?id=7', withRecord('/pages/my/openInvoice', rows[2])])
+  })
+
+  it('asks no invoice for a refunded order, yet still shows the one asked for before the refund', () => {
+    const { page, fake } = mountPage(purchaseRecordPage, {}, fakePlatform({ route: '/pages/my/purchaseRecord' }))
+    page.goInvoice(purchase(4, { state: 'refunded' }))
+    page.goInvoice(purchase(5, { state: 'refunded', invoice_id: 9 }))
+    expect(fake.nav.calls.map((call) => call.url)).toEqual(['/pages/my/invoiceDetail?id=9'])
   })
 })
 
@@ -112,5 +119,59 @@ describe('pages/my/invoiceDetail', () => {
     expect(data.info).toEqual(INVOICE)
     const none = mountPage(invoiceDetailPage, {}, fakePlatform())
     expect(none.fake.http.sent).toEqual([])
+  })
+})
+
+describe('pages/my/invoiceDetail, the PDF', () => {
+  const PDF = '/api/invoice/pdf'
+  const ISSUED: InvoiceRecord = { ...INVOICE, state: 'issued', issued_at: '2025-05-03 10:00:00' }
+
+  function detailOf(invoice: InvoiceRecord) {
+    const fake = fakePlatform({ route: '/pages/my/invoiceDetail' })
+    fake.http.reply('/api/invoice/detail', envelope(invoice))
+    return mountPage(invoiceDetailPage, { id: String(invoice.id) }, fake)
+  }
+
+  it('opens the issued invoice once however often it is tapped, under its order number', async () => {
+    const { page, fake, flush } = detailOf(ISSUED)
+    await flush()
+    const held = fake.http.defer(PDF)
+    const first = page.openPdf()
+    await page.openPdf()
+    held.resolve(envelope({ pdf: 'JVBERi0xLjQ=' }))
+    await first
+    expect(fake.http.to(PDF).map((req) => req.body)).toEqual([{ id: 7 }])
+    expect(fake.documents).toEqual([{ name: 'invoice-M1.pdf', base64: 'JVBERi0xLjQ=' }])
+    expect(fake.loadingShown).toBe(false)
+    fake.http.reply(PDF, envelope({ pdf: 'JVBERi0xLjQ=' }))
+    await page.openPdf()
+    expect(fake.documents).toHaveLength(2)
+  })
+
+  it('asks for no PDF while the invoice is being issued', async () => {
+    const { page, fake, flush } = detailOf(INVOICE)
+    await flush()
+    await page.openPdf()
+    expect(fake.http.to(PDF)).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', (fake: ReturnType<typeof fakePlatform>) => fake.http.reply(PDF, { code: 500, msg: '发票不存在', data: null }), ['发票不存在']],
+    ['no reply', (fake: ReturnType<typeof fakePlatform>) => fake.http.fail(PDF), [PDF_FAILED]],
+    [
+      'a phone without a viewer',
+      (fake: ReturnType<typeof fakePlatform>) => {
+        fake.http.reply(PDF, envelope({ pdf: 'JVBERi0xLjQ=' }))
+        fake.documentOutcome = 'no-provider'
+      },
+      [PDF_FAILED],
+    ],
+  ])('after %s, stays for another tap', async (_case, script, toasts) => {
+    const { page, fake, flush, data } = detailOf(ISSUED)
+    await flush()
+    script(fake)
+    await page.openPdf()
+    expect(fake.toasts.map((toast) => toast.title)).toEqual(toasts)
+    expect(data.opening).toBe(false)
   })
 })

@@ -3,7 +3,8 @@ import { mountPage } from '../../../test/harness'
 import { useDemoBackend } from '../../../test/harness/demoBackend'
 import { fansPage } from './fans.page'
 import { issueMesPage } from './issueMes.page'
-import { myPage } from './index.page'
+import { myPage, NO_STORE_TEXT } from './index.page'
+import { productManagementPage } from './productManagement.page'
 import { myMessagePage } from './myMessage.page'
 import { wuliuPage } from './wuliu.page'
 
@@ -15,6 +16,24 @@ const STORE_OWNER = '13800000003'
 const { phone } = useDemoBackend()
 
 describe('My centre on the demo data', () => {
+  it("product management opens the store owner's own products to manage, and tells a user without a store to apply", async () => {
+    const owner = await phone(STORE_OWNER)
+    const my = mountPage(myPage, {}, owner)
+    await my.flush()
+    await my.page.productManagement()
+    const route = owner.nav.calls.at(-1)!.url!
+    const products = mountPage(productManagementPage, Object.fromEntries(new URL(route, 'http://app').searchParams), owner)
+    await products.flush()
+    expect(products.data).toMatchObject({ is_self: 1, storeName: '湛江王姐建材钢铁' })
+    expect(products.data.recordList.length).toBeGreaterThan(0)
+
+    const member = await phone(MEMBER)
+    const theirs = mountPage(myPage, {}, member)
+    await theirs.flush()
+    await theirs.page.productManagement()
+    expect(member.toasts).toContainEqual({ title: NO_STORE_TEXT, duration: 1500 })
+  })
+
   it('a new nickname from the profile screen keeps the phone and address, and the My tab shows it', async () => {
     const fake = await phone(MEMBER)
     const profile = mountPage(myMessagePage, {}, fake)

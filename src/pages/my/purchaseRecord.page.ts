@@ -10,7 +10,7 @@ export type PurchaseRecordData = PagedList<PurchaseRecord>
 export interface PurchaseRecordPage extends PageObject<PurchaseRecordData> {
   onShow(): void
   onReachBottom(): void
-  /** A paid order without an invoice asks for one; an invoiced one shows its invoice. */
+  /** A paid order without an invoice asks for one; an invoiced one, refunded since or not, shows its invoice. */
   goInvoice(record: PurchaseRecord): void
   /** The paid orders still without an invoice, and the invoice requests. */
   goInvoices(): void
@@ -27,9 +27,8 @@ export const purchaseRecordPage = definePage<PurchaseRecordData, PurchaseRecordP
       },
       onReachBottom: paging.onReachBottom,
       goInvoice(record) {
-        if (record.state !== 'paid') return
-        const route = record.invoice_id ? `${INVOICE_DETAIL_ROUTE}?id=${record.invoice_id}` : withRecord(OPEN_INVOICE_ROUTE, record)
-        platform().navigation.navigateTo(route)
+        if (record.invoice_id) platform().navigation.navigateTo(`${INVOICE_DETAIL_ROUTE}?id=${record.invoice_id}`)
+        else if (record.state === 'paid') platform().navigation.navigateTo(withRecord(OPEN_INVOICE_ROUTE, record))
       },
       goInvoices() {
         platform().navigation.navigateTo(INVOICE_ROUTE)

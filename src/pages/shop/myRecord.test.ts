@@ -21,7 +21,7 @@ const logistics = (id: number, fields: Partial<OwnLogisticsRecord> = {}): OwnLog
 
 const procurement = (id: number, fields: Partial<OwnProcurementRecord> = {}): OwnProcurementRecord => ({
   id,
-  infos: [{ num: '20', img: [], spec: '', factory: '', quality: '国标', category: '螺纹钢', end_date: '2027-01-05' }],
+  infos: [{ num: '20', img: [], img_sizes: [], spec: '', factory: '', quality: '国标', category: '螺纹钢', end_date: '2027-01-05' }],
   fh_region: '湛江',
   re_region: '南宁',
   bc_text: '',

@@ -1,5 +1,6 @@
 import { nativeCall, PlatformFailure } from '../failure'
 import type { NativeCalls } from '../types'
+import { openAppDocument } from './document'
 
 const APPLE = 'appleiap'
 
@@ -54,6 +55,7 @@ export const appNative: NativeCalls = {
   shareWebPage: ({ href, title, summary, imageUrl }) =>
     nativeCall((success, fail) => uni.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href, title, summary, imageUrl, success, fail })).then(() => undefined),
   sharesToWeChat: true,
+  openDocument: openAppDocument,
   // the storage keys are no part of the platform's cache, so `keep` has nothing to spare
   cache: {
     size: () => nativeCall<number>((success) => plus.cache.calculate(success)),

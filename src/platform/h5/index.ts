@@ -9,6 +9,7 @@ import { settings } from '@/common/settings'
 import { PlatformFailure, toFailure } from '../failure'
 import type { NativeCalls, Platform } from '../types'
 import { platform } from '../index'
+import { downloadDocument } from './download'
 import { openPaySheet } from './paySheet'
 import { openPlacePicker } from './picker'
 import { loadPlaces } from './places'
@@ -48,9 +49,9 @@ function noProvider(name: string): () => Promise<never> {
 
 /**
  * The platform's calls that differ by target, on H5: the stand-ins above,
- * none of the App's providers (sign-in, share), and for payments the local
- * sandbox's sheet; the cache is what the page keeps in storage beside the
- * app's own keys.
+ * none of the App's providers (sign-in, share), for payments the local
+ * sandbox's sheet, for documents the browser's download; the cache is what
+ * the page keeps in storage beside the app's own keys.
  */
 export function h5Native({ getLocation, chooseLocation }: PositionAndPicker, payment: Pick<Platform, 'requestPayment'> = h5SandboxPayment()): NativeCalls {
   return {
@@ -63,6 +64,7 @@ export function h5Native({ getLocation, chooseLocation }: PositionAndPicker, pay
     requestPayment: payment.requestPayment,
     shareWebPage: noProvider('share'),
     sharesToWeChat: false,
+    openDocument: (sent) => downloadDocument(document, sent),
     cache: storageCache({
       keys: () => uni.getStorageInfoSync().keys,
       read: (key) => uni.getStorageSync(key),
