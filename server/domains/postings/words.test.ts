@@ -89,10 +89,25 @@ describe('posting search by words', () => {
       const action = next(6)
       const [province, city] = pick(PLACES)
       if (action === 0) await add()
-      else if (action === 1) await t.db.updateTable('postings').set({ title: pick(TITLES) }).where('id', '=', id).execute()
-      else if (action === 2) await t.db.updateTable('postings').set({ content: pick(CONTENTS), province, city }).where('id', '=', id).execute()
+      else if (action === 1)
+        await t.db
+          .updateTable('postings')
+          .set({ title: pick(TITLES) })
+          .where('id', '=', id)
+          .execute()
+      else if (action === 2)
+        await t.db
+          .updateTable('postings')
+          .set({ content: pick(CONTENTS), province, city })
+          .where('id', '=', id)
+          .execute()
       else if (action === 3) await setPostingHidden(t.db, id, next(2) === 0 ? '2026-12-24T01:00:00.000Z' : null)
-      else if (action === 4) await t.db.updateTable('postings').set({ title: pick(TITLES), hidden_at: null }).where('id', '=', id).execute()
+      else if (action === 4)
+        await t.db
+          .updateTable('postings')
+          .set({ title: pick(TITLES), hidden_at: null })
+          .where('id', '=', id)
+          .execute()
       else {
         await t.db.deleteFrom('postings').where('id', '=', id).execute()
         ids.splice(ids.indexOf(id), 1)
@@ -106,14 +121,21 @@ describe('posting search by words', () => {
   it('stay exact, without a deadlock, when postings are added, edited, hidden and deleted in parallel', async () => {
     t = await buildTestApp({ seed: false })
     const user = (await addUser(t)).id
-    const ids = await Promise.all(Array.from({ length: 30 }, (_, i) => addPosting(t, { user_id: user, title: TITLES[i % TITLES.length]!, content: CONTENTS[i % CONTENTS.length]! })))
+    const ids = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => addPosting(t, { user_id: user, title: TITLES[i % TITLES.length]!, content: CONTENTS[i % CONTENTS.length]! })),
+    )
     const changes = ids.flatMap((id, i) => [
       t.db
         .updateTable('postings')
         .set({ title: TITLES[(i + 3) % TITLES.length]!, content: CONTENTS[(i + 1) % CONTENTS.length]! })
         .where('id', '=', id)
         .execute(),
-      i % 3 === 0 ? setPostingHidden(t.db, ids[(i + 1) % ids.length]!, '2026-12-24T01:00:00.000Z') : t.db.deleteFrom('postings').where('id', '=', ids[(i + 2) % ids.length]!).execute(),
+      i % 3 === 0
+        ? setPostingHidden(t.db, ids[(i + 1) % ids.length]!, '2026-12-24T01:00:00.000Z')
+        : t.db
+            .deleteFrom('postings')
+            .where('id', '=', ids[(i + 2) % ids.length]!)
+            .execute(),
       addPosting(t, { user_id: user, title: TITLES[(i * 7) % TITLES.length]!, content: CONTENTS[(i * 5) % CONTENTS.length]! }),
     ])
     const failures = (await Promise.allSettled(changes)).filter((result) => result.status === 'rejected')
