@@ -29,6 +29,7 @@ const STORES = numberSetting('BENCH_STORES', 100_000)
 const OTHERS = numberSetting('BENCH_OTHERS', 100_000)
 /** Postings written one at a time, with the word index kept and without it. */
 const WRITES = 300
+const LONG_WRITES = 20
 const LOAD = { requests: numberSetting('BENCH_REQUESTS', 2000), concurrency: numberSetting('BENCH_CONCURRENCY', 16), seconds: 30 }
 /** A word scanned for may take a second an answer: a short warm-up, and each line stops after `LOAD.seconds`. */
 const WARM_UP = 20
@@ -141,7 +142,12 @@ async function writeCost(db: Db): Promise<string> {
       .where('id', '=', id)
       .execute()
   const edited = performance.now() - editing
-  return `insert ${(inserted / WRITES).toFixed(2)} ms, edit ${(edited / WRITES).toFixed(2)} ms`
+  // the longest text a posting may have, of characters that rarely repeat
+  const longText = Array.from({ length: 2000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000))).join('')
+  const writingLong = performance.now()
+  for (let i = 0; i < LONG_WRITES; i++) await insertPosting(db, { user_id: 1, title: `长文${i}`, content: longText, province: '广东省', city: '茂名市', created_at: at })
+  const long = (performance.now() - writingLong) / LONG_WRITES
+  return `insert ${(inserted / WRITES).toFixed(2)} ms, edit ${(edited / WRITES).toFixed(2)} ms, insert of a 2,000-character text ${long.toFixed(1)} ms`
 }
 
 const CASES: ReadonlyArray<[string, string, object]> = [

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import * as postingGrams from '../../db/migrations/20250801_0001_posting_grams'
 import { containsPattern, placeFilter } from '../../lib/listing'
 import { buildTestApp, type TestApp } from '../../test/testApp'
+import { sequence } from '../../test/sequence'
 import { addPosting, addUser } from '../stores/testKit'
 import { countPostings, pageOfPostingIds, setPostingHidden, type PostingQuery } from './repository'
 
@@ -60,15 +61,6 @@ async function keptBesideRebuilt() {
   await postingGrams.down(t.db)
   await postingGrams.up(t.db)
   return { kept, rebuilt: { grams: await grams(), tallies: await tallies() } }
-}
-
-/** A small deterministic generator, so a failure repeats. */
-function sequence(seed: number) {
-  let state = seed
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2 ** 31
-    return state % n
-  }
 }
 
 describe('posting search by words', () => {

@@ -33,7 +33,7 @@ async function wordSearch(db: Db, keyword: string): Promise<WordSearch | null> {
   const tallies = await db.selectFrom('posting_gram_tallies').select(['gram', 'n']).where('gram', 'in', pieces).execute()
   if (tallies.length < pieces.length) return null
   const rarest = tallies.reduce((a, b) => (b.n < a.n ? b : a))
-  return { pattern: containsPattern(keyword), rarest: rarest.gram, postings: rarest.n, whole: pieces.length === 1 && [...keyword].length <= LONGEST_PIECE }
+  return { pattern: containsPattern(keyword), rarest: rarest.gram, postings: rarest.n, whole: [...keyword].length <= LONGEST_PIECE }
 }
 
 const narrowed = (query: PostingQuery) => query.place !== null || query.userId !== null
