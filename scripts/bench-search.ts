@@ -20,6 +20,7 @@ import * as postingGrams from '../server/db/migrations/20250801_0001_posting_gra
 import { isPostgres } from '../server/db/migrations/dialect'
 import { createSession } from '../server/domains/accounts/repository'
 import { insertPosting, recountPostingTallies } from '../server/domains/postings/repository'
+import { recountStoreTallies } from '../server/domains/stores/repository'
 import { freshDatabase } from '../server/test/testApp'
 import { listen, measureCall, type Figures } from './loadHttp'
 
@@ -54,6 +55,8 @@ async function seedLarge(db: Db): Promise<void> {
       numbered(db, STORES, `insert into users (phone, nickname, member_end_time, created_at) select ${phone}, '钢贸用户' || seq.i, '2099-12-31T15:59:59.000Z', ${at} from {rows}`),
     )
     .execute(db)
+  // PostgreSQL would run the store tallies' and name index's triggers per store; they are counted once afterwards instead
+  if (pg) await sql`alter table stores disable trigger stores_tally, disable trigger stores_name_grams`.execute(db)
   await sql
     .raw(
       numbered(
@@ -64,6 +67,10 @@ async function seedLarge(db: Db): Promise<void> {
       ),
     )
     .execute(db)
+  if (pg) {
+    await sql`alter table stores enable trigger stores_tally, enable trigger stores_name_grams`.execute(db)
+    await recountStoreTallies(db)
+  }
   if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
   // the word index is cut in bulk afterwards, as its migration does on a full table
   await postingGrams.down(db)
