@@ -13,7 +13,7 @@ const LONGEST_PIECE = 3
  * up to three characters, else each of its three-character pieces.
  * Counted in code points, as the databases count characters.
  */
-export function wordPieces(keyword: string, postgres: boolean): string[] {
+function wordPieces(keyword: string, postgres: boolean): string[] {
   const chars = [...(postgres ? keyword : keyword.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()))]
   if (chars.length <= LONGEST_PIECE) return [chars.join('')]
   return [...new Set(chars.slice(LONGEST_PIECE - 1).map((_, i) => chars.slice(i, i + LONGEST_PIECE).join('')))]
