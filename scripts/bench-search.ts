@@ -1,13 +1,14 @@
 /**
  * Requests per second and p99 latency of the search, for a common word, a
  * rare word and a two-character word, beside a bare Fastify route and the
- * unfiltered postings list measured in the same run:
+ * unfiltered postings list measured in the same run; then the postings' word
+ * index: its size and what it adds to writing a posting:
  *
  *   npx tsx scripts/bench-search.ts                                   # SQLite
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-search.ts     # PostgreSQL
  *
- * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
- * the sizes. Everything runs on loopback and is removed afterwards.
+ * BENCH_POSTINGS, BENCH_STORES, BENCH_OTHERS (products and procurement
+ * demands, each), BENCH_REQUESTS and BENCH_CONCURRENCY change the sizes. Everything runs on loopback and is removed afterwards.
  */
 import Fastify from 'fastify'
 import { sql } from 'kysely'
@@ -15,15 +16,21 @@ import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { migrateToLatest } from '../server/db/migrate'
+import * as postingGrams from '../server/db/migrations/20250801_0001_posting_grams'
 import { isPostgres } from '../server/db/migrations/dialect'
 import { createSession } from '../server/domains/accounts/repository'
-import { recountPostingTallies } from '../server/domains/postings/repository'
+import { insertPosting, recountPostingTallies } from '../server/domains/postings/repository'
+import { recountStoreTallies } from '../server/domains/stores/repository'
 import { freshDatabase } from '../server/test/testApp'
 import { listen, measureCall, type Figures } from './loadHttp'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
 const STORES = numberSetting('BENCH_STORES', 100_000)
+const OTHERS = numberSetting('BENCH_OTHERS', 100_000)
+/** Postings written one at a time, with the word index kept and without it. */
+const WRITES = 300
+const LONG_WRITES = 20
 const LOAD = { requests: numberSetting('BENCH_REQUESTS', 2000), concurrency: numberSetting('BENCH_CONCURRENCY', 16), seconds: 30 }
 /** A word scanned for may take a second an answer: a short warm-up, and each line stops after `LOAD.seconds`. */
 const WARM_UP = 20
@@ -48,6 +55,8 @@ async function seedLarge(db: Db): Promise<void> {
       numbered(db, STORES, `insert into users (phone, nickname, member_end_time, created_at) select ${phone}, '钢贸用户' || seq.i, '2099-12-31T15:59:59.000Z', ${at} from {rows}`),
     )
     .execute(db)
+  // PostgreSQL would run the store tallies' and name index's triggers per store; they are counted once afterwards instead
+  if (pg) await sql`alter table stores disable trigger stores_tally, disable trigger stores_name_grams`.execute(db)
   await sql
     .raw(
       numbered(
@@ -58,7 +67,13 @@ async function seedLarge(db: Db): Promise<void> {
       ),
     )
     .execute(db)
+  if (pg) {
+    await sql`alter table stores enable trigger stores_tally, enable trigger stores_name_grams`.execute(db)
+    await recountStoreTallies(db)
+  }
   if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
+  // the word index is cut in bulk afterwards, as its migration does on a full table
+  await postingGrams.down(db)
   await sql
     .raw(
       numbered(
@@ -73,7 +88,73 @@ async function seedLarge(db: Db): Promise<void> {
     .execute(db)
   if (pg) await sql`alter table postings enable trigger postings_tally`.execute(db)
   await recountPostingTallies(db)
+  await sql
+    .raw(
+      numbered(
+        db,
+        OTHERS,
+        `insert into products (user_id, type, g_name, name, phone, breed, description, created_at, updated_at)
+         select (seq.i % ${STORES}) + 1, 1 + seq.i % 2, '华粤钢材店' || seq.i, '张经理', '13900000000', ${WORDS_OF('seq.i')} || seq.i, '', ${at}, ${at} from {rows}`,
+      ),
+    )
+    .execute(db)
+  await sql
+    .raw(
+      numbered(
+        db,
+        OTHERS,
+        `insert into procurement_demands (user_id, infos, categories, fh_region, re_region, bc_text, phone, last_end_date, created_at, updated_at)
+         select (seq.i % ${STORES}) + 1, '[]', ${WORDS_OF('seq.i')}, '广东省茂名市', '广东省广州市', '求购' || ${WORDS_OF('(seq.i / 7)')}, '13900000000', '2099-12-31', ${at}, ${at}
+         from {rows}`,
+      ),
+    )
+    .execute(db)
   await sql.raw(pg ? 'vacuum analyze' : 'analyze').execute(db)
+}
+
+/** The word index's rows by piece length and its bytes, beside the postings table's bytes. */
+async function wordIndexSize(db: Db): Promise<string> {
+  const byLength = await db
+    .selectFrom('posting_grams')
+    .select((eb) => [sql<number>`length(gram)`.as('len'), eb.fn.countAll<string | number>().as('n')])
+    .groupBy(sql`length(gram)`)
+    .orderBy('len')
+    .execute()
+  const rows = byLength.reduce((sum, row) => sum + Number(row.n), 0)
+  const bytesOf = async (table: string) => {
+    const query = isPostgres(db)
+      ? sql<{ n: string | number }>`select pg_total_relation_size(${table}) as n`
+      : sql<{ n: number }>`select sum(pgsize) as n from dbstat where name = ${table}`
+    return Number((await query.execute(db)).rows[0]?.n ?? 0) / 2 ** 20
+  }
+  const [grams, tallies, postings] = await Promise.all([bytesOf('posting_grams'), bytesOf('posting_gram_tallies'), bytesOf('postings')])
+  const lengths = byLength.map((row) => `${Number(row.n)} of ${row.len}`).join(', ')
+  return `${rows} rows (${lengths} characters), ${grams.toFixed(0)} MB with ${tallies.toFixed(1)} MB of tallies; the postings table ${postings.toFixed(0)} MB`
+}
+
+/** Milliseconds per posting written one at a time, then per edit of its title and text. */
+async function writeCost(db: Db): Promise<string> {
+  const at = new Date().toISOString()
+  const ids: number[] = []
+  const inserting = performance.now()
+  for (let i = 0; i < WRITES; i++) {
+    ids.push(await insertPosting(db, { user_id: 1, title: `螺纹钢现货${i}`, content: `今日报价，整车配送，热轧卷板可议${i}`, province: '广东省', city: '茂名市', created_at: at }))
+  }
+  const inserted = performance.now() - inserting
+  const editing = performance.now()
+  for (const id of ids)
+    await db
+      .updateTable('postings')
+      .set({ title: `废钢回收${id}`, content: `长期收购镍铁合金边角料${id}` })
+      .where('id', '=', id)
+      .execute()
+  const edited = performance.now() - editing
+  // the longest text a posting may have, of characters that rarely repeat
+  const longText = Array.from({ length: 2000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000))).join('')
+  const writingLong = performance.now()
+  for (let i = 0; i < LONG_WRITES; i++) await insertPosting(db, { user_id: 1, title: `长文${i}`, content: longText, province: '广东省', city: '茂名市', created_at: at })
+  const long = (performance.now() - writingLong) / LONG_WRITES
+  return `insert ${(inserted / WRITES).toFixed(2)} ms, edit ${(edited / WRITES).toFixed(2)} ms, insert of a 2,000-character text ${long.toFixed(1)} ms`
 }
 
 const CASES: ReadonlyArray<[string, string, object]> = [
@@ -81,9 +162,15 @@ const CASES: ReadonlyArray<[string, string, object]> = [
   ['postings, common word 螺纹钢', '/api/search/information', { kw: '螺纹钢' }],
   ['postings, rare word 镍铁合金', '/api/search/information', { kw: '镍铁合金' }],
   ['postings, two characters 废钢', '/api/search/information', { kw: '废钢' }],
+  ['postings, one character 钢', '/api/search/information', { kw: '钢' }],
+  ['postings, common four characters 热轧卷板', '/api/search/information', { kw: '热轧卷板' }],
   ['stores, common word 螺纹钢', '/api/search/store', { kw: '螺纹钢' }],
   ['stores, rare word 镍铁合金', '/api/search/store', { kw: '镍铁合金' }],
   ['stores, two characters 废钢', '/api/search/store', { kw: '废钢' }],
+  ['products, common word 螺纹钢', '/api/search/product', { kw: '螺纹钢' }],
+  ['products, rare word 镍铁合金', '/api/search/product', { kw: '镍铁合金' }],
+  ['demands, common word 螺纹钢', '/api/search/demand', { kw: '螺纹钢' }],
+  ['demands, rare word 镍铁合金', '/api/search/demand', { kw: '镍铁合金' }],
 ]
 
 async function main() {
@@ -99,6 +186,11 @@ async function main() {
     await seedLarge(db)
     const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
     process.stderr.write(`seeded in ${seeded} s\n`)
+    const building = performance.now()
+    await postingGrams.up(db)
+    await sql.raw(isPostgres(db) ? 'vacuum analyze posting_grams, posting_gram_tallies' : 'analyze').execute(db)
+    const built = `word index built in ${((performance.now() - building) / 1000).toFixed(1)} s: ${await wordIndexSize(db)}`
+    process.stderr.write(`${built}\n`)
     const token = await createSession(db, 1)
     const rows: string[] = []
     let bareRps = 0
@@ -109,6 +201,9 @@ async function main() {
     report('bare Fastify route', bareFigures)
     const port = await listen(app)
     for (const [name, path, body] of CASES) report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
+    const withIndex = await writeCost(db)
+    await postingGrams.down(db)
+    const withoutIndex = await writeCost(db)
     process.stdout.write(
       [
         `${isPostgres(db) ? 'PostgreSQL' : 'SQLite'}: ${POSTINGS} postings, ${STORES} stores, seeded in ${seeded} s; ${LOAD.requests} requests per line, ${LOAD.concurrency} at a time`,
@@ -116,6 +211,9 @@ async function main() {
         '| request | req/s | of bare | p50 ms | p99 ms |',
         '|---|---|---|---|---|',
         ...rows,
+        '',
+        built,
+        `posting writes, one at a time: with the word index ${withIndex}; without it ${withoutIndex}`,
         '',
       ].join('\n'),
     )

@@ -213,6 +213,22 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('store_id', '=', storeId),
     ),
+  // the account's postings are gone, so no piece may be left of a posting that is gone, nor a tally of none
+  posting_grams: (db) =>
+    count(
+      db
+        .selectFrom('posting_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('postings').select('id').whereRef('postings.id', '=', 'posting_grams.posting_id')))),
+    ),
+  posting_gram_tallies: (db) =>
+    count(
+      db
+        .selectFrom('posting_gram_tallies')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('n', '<=', 0),
+    ),
+  posting_gram_positions: async () => 0,
   phone_reveals: (db, { id }) =>
     count(
       db

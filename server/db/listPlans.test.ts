@@ -27,7 +27,7 @@ class Recorder implements KyselyPlugin {
   }
 }
 
-const BIG_TABLES = ['stores', 'postings', 'store_name_grams', 'users']
+const BIG_TABLES = ['stores', 'postings', 'store_name_grams', 'users', 'posting_grams']
 
 async function sqlitePlan(db: Db, query: CompiledQuery): Promise<string[]> {
   const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
@@ -68,7 +68,7 @@ function faults(steps: string[], postgres: boolean): string[] {
 
 const NOW = new Date().toISOString()
 const store = (place: string, more: Partial<StoreQuery> = {}): StoreQuery => ({ place: placeFilter(place), keyword: '', membersOnly: false, order: 'recent', now: NOW, ...more })
-const posting = (place: string, userId: number | null = null): PostingQuery => ({ place: placeFilter(place), userId })
+const posting = (place: string, userId: number | null = null, keyword = ''): PostingQuery => ({ place: placeFilter(place), userId, keyword })
 const DEEP = { page: 1000, per_page: 10 }
 
 const STORE_LISTS: ReadonlyArray<[string, StoreQuery]> = [
@@ -87,6 +87,10 @@ const POSTING_LISTS: ReadonlyArray<[string, PostingQuery]> = [
   ['a city', posting('茂名市')],
   ['a province', posting('广东省')],
   ["one poster's", posting('', 1)],
+  ['a one-character word search', posting('', null, '钢')],
+  ['a three-character word search', posting('', null, '螺纹钢')],
+  ['a longer word search', posting('', null, '镀锌板卷')],
+  ['a word search in a city', posting('重庆市', null, '螺纹钢')],
 ]
 
 let t: TestApp

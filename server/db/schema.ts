@@ -296,6 +296,18 @@ export interface StoreGramTalliesTable {
   n: number
 }
 
+/** A piece (one to three characters, folded as `like` folds) of a visible posting's title or text. */
+export interface PostingGramsTable {
+  gram: string
+  posting_id: number
+}
+
+/** Visible postings whose title or text holds `gram`. */
+export interface PostingGramTalliesTable {
+  gram: string
+  n: number
+}
+
 /** A message of the local SMS outbox (local runs only). */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -347,6 +359,9 @@ export interface Database {
   store_gram_tallies: StoreGramTalliesTable
   name_gram_positions: { n: number }
   sms_outbox: SmsOutboxTable
+  posting_grams: PostingGramsTable
+  posting_gram_tallies: PostingGramTalliesTable
+  posting_gram_positions: { n: number }
 }
 
 export type User = Selectable<UsersTable>

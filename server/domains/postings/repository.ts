@@ -1,13 +1,14 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { NewBanner, NewPosting } from '../../db/schema'
-import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { countPostingsByWords, pageOfPostingIdsByWords } from './words'
 
 export interface PostingQuery {
   place: PlaceFilter | null
   /** One poster's postings only. */
   userId: number | null
-  /** Found anywhere in the title or the text; "" or left out for any. */
+  /** Found anywhere in the title or the text, through the word index; "" or left out for any. */
   keyword?: string
 }
 
@@ -16,15 +17,12 @@ function matching(db: Db, query: PostingQuery) {
   let postings = db.selectFrom('postings').where('postings.hidden_at', 'is', null)
   if (query.place) postings = postings.where(`postings.${query.place.column}`, '=', query.place.value)
   if (query.userId !== null) postings = postings.where('postings.user_id', '=', query.userId)
-  if (query.keyword) {
-    const pattern = containsPattern(query.keyword)
-    postings = postings.where(sql<boolean>`(postings.title like ${pattern} escape '\\' or postings.content like ${pattern} escape '\\')`)
-  }
   return postings
 }
 
 export async function countPostings(db: Db, query: PostingQuery): Promise<number> {
-  if (query.userId === null && !query.keyword) {
+  if (query.keyword) return countPostingsByWords(db, { ...query, keyword: query.keyword })
+  if (query.userId === null) {
     const scope = query.place?.column ?? 'all'
     const tally = await db
       .selectFrom('posting_tallies')
@@ -42,6 +40,7 @@ export async function countPostings(db: Db, query: PostingQuery): Promise<number
 
 /** The ids of one page, newest first, from an index alone. */
 export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Paging): Promise<number[]> {
+  if (query.keyword) return pageOfPostingIdsByWords(db, { ...query, keyword: query.keyword }, paging)
   const ids = await matching(db, query).select('postings.id').orderBy('postings.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
   return ids.map((row) => row.id)
 }

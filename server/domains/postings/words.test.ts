@@ -1,0 +1,139 @@
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import * as postingGrams from '../../db/migrations/20250801_0001_posting_grams'
+import { containsPattern, placeFilter } from '../../lib/listing'
+import { buildTestApp, type TestApp } from '../../test/testApp'
+import { sequence } from '../../test/sequence'
+import { addPosting, addUser } from '../stores/testKit'
+import { countPostings, pageOfPostingIds, setPostingHidden, type PostingQuery } from './repository'
+
+let t: TestApp
+afterEach(() => t?.close())
+
+const PLACES = [
+  ['广东省', '茂名市'],
+  ['广东省', '湛江市'],
+  ['重庆市', '重庆市'],
+] as const
+const LONG_TEXT = `${'今日报价整车配送'.repeat(40)}镍铁合金尾货`
+const TITLES = ['螺纹钢现货', 'HRB400螺纹钢', 'hrb400E', 'Ä型钢ä', '100%钢材', 'a_b\\c', '钢钢钢钢', '🔥钢板🔥', '钢', '热轧钢']
+const CONTENTS = ['', '板材齐全', '今日报价，整车配送，螺纹钢可议', 'Hrb400 现货', LONG_TEXT, '钢钢', '🔥', 'A_B']
+const KEYWORDS = [
+  ...['钢', '钢板', '螺纹钢', '螺纹钢可', '纹钢可议', 'hrb', 'HRB400螺纹', 'Hrb4', 'Ä', 'ä', 'ä型', '%', '_', 'a_b', 'A_B', '\\', '%钢材'],
+  // pieces that repeat, cross the title's end into the text, or lie far into a long text
+  ...['钢钢', '钢钢钢', '钢钢钢钢', '钢钢钢钢钢', '🔥钢', '钢板🔥', '钢板材', '镍铁合金', '合金尾货', '无此词'],
+]
+const PLACE_NAMES = ['', '广东省', '湛江市']
+
+/** The scan the word index replaces: every visible posting whose title or text holds the keyword, newest first. */
+async function scanned(query: PostingQuery & { keyword: string }): Promise<number[]> {
+  const pattern = containsPattern(query.keyword)
+  let rows = t.db
+    .selectFrom('postings')
+    .select('id')
+    .where('hidden_at', 'is', null)
+    .where(sql<boolean>`(title like ${pattern} escape '\\' or content like ${pattern} escape '\\')`)
+  if (query.place) rows = rows.where(query.place.column, '=', query.place.value)
+  if (query.userId !== null) rows = rows.where('user_id', '=', query.userId)
+  return (await rows.orderBy('id', 'desc').execute()).map((row) => row.id)
+}
+
+async function expectSameAsScan(userIds: number[] = []) {
+  for (const placeName of PLACE_NAMES) {
+    for (const userId of [null, ...userIds.slice(0, 1)]) {
+      for (const keyword of KEYWORDS) {
+        const query = { place: placeFilter(placeName), userId, keyword }
+        const want = await scanned(query)
+        const label = JSON.stringify({ placeName, userId, keyword })
+        expect(await countPostings(t.db, query), label).toBe(want.length)
+        expect(await pageOfPostingIds(t.db, query, { page: 1, per_page: 200 }), label).toEqual(want)
+        expect(await pageOfPostingIds(t.db, query, { page: 2, per_page: 3 }), label).toEqual(want.slice(3, 6))
+      }
+    }
+  }
+}
+
+/** The index's rows and tallies, and the same cut afresh from the postings as a migration on a full table does. */
+async function keptBesideRebuilt() {
+  const grams = () => t.db.selectFrom('posting_grams').selectAll().orderBy('gram').orderBy('posting_id').execute()
+  const tallies = () => t.db.selectFrom('posting_gram_tallies').selectAll().orderBy('gram').execute()
+  const kept = { grams: await grams(), tallies: await tallies() }
+  await postingGrams.down(t.db)
+  await postingGrams.up(t.db)
+  return { kept, rebuilt: { grams: await grams(), tallies: await tallies() } }
+}
+
+describe('posting search by words', () => {
+  it('finds what a scan finds through inserts, edits, moves, hides, shows and deletions', async () => {
+    t = await buildTestApp({ seed: false })
+    const next = sequence(18)
+    const users = [(await addUser(t)).id, (await addUser(t)).id]
+    const pick = <T>(list: readonly T[]) => list[next(list.length)]!
+    const ids: number[] = []
+    const add = async () => {
+      const [province, city] = pick(PLACES)
+      ids.push(await addPosting(t, { user_id: pick(users), title: pick(TITLES), content: pick(CONTENTS), province, city }))
+    }
+    for (let i = 0; i < 12; i++) await add()
+    await expectSameAsScan(users)
+    for (let step = 0; step < 60; step++) {
+      const id = pick(ids)
+      const action = next(6)
+      const [province, city] = pick(PLACES)
+      if (action === 0) await add()
+      else if (action === 1)
+        await t.db
+          .updateTable('postings')
+          .set({ title: pick(TITLES) })
+          .where('id', '=', id)
+          .execute()
+      else if (action === 2)
+        await t.db
+          .updateTable('postings')
+          .set({ content: pick(CONTENTS), province, city })
+          .where('id', '=', id)
+          .execute()
+      else if (action === 3) await setPostingHidden(t.db, id, next(2) === 0 ? '2026-12-24T01:00:00.000Z' : null)
+      else if (action === 4)
+        await t.db
+          .updateTable('postings')
+          .set({ title: pick(TITLES), hidden_at: null })
+          .where('id', '=', id)
+          .execute()
+      else {
+        await t.db.deleteFrom('postings').where('id', '=', id).execute()
+        ids.splice(ids.indexOf(id), 1)
+      }
+      if (step % 20 === 19) await expectSameAsScan(users)
+    }
+    const { kept, rebuilt } = await keptBesideRebuilt()
+    expect(kept).toEqual(rebuilt)
+  })
+
+  it('stay exact, without a deadlock, when postings are added, edited, hidden and deleted in parallel', async () => {
+    t = await buildTestApp({ seed: false })
+    const user = (await addUser(t)).id
+    const ids = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => addPosting(t, { user_id: user, title: TITLES[i % TITLES.length]!, content: CONTENTS[i % CONTENTS.length]! })),
+    )
+    const changes = ids.flatMap((id, i) => [
+      t.db
+        .updateTable('postings')
+        .set({ title: TITLES[(i + 3) % TITLES.length]!, content: CONTENTS[(i + 1) % CONTENTS.length]! })
+        .where('id', '=', id)
+        .execute(),
+      i % 3 === 0
+        ? setPostingHidden(t.db, ids[(i + 1) % ids.length]!, '2026-12-24T01:00:00.000Z')
+        : t.db
+            .deleteFrom('postings')
+            .where('id', '=', ids[(i + 2) % ids.length]!)
+            .execute(),
+      addPosting(t, { user_id: user, title: TITLES[(i * 7) % TITLES.length]!, content: CONTENTS[(i * 5) % CONTENTS.length]! }),
+    ])
+    const failures = (await Promise.allSettled(changes)).filter((result) => result.status === 'rejected')
+    expect(failures.map((failure) => String(failure.reason))).toEqual([])
+    await expectSameAsScan()
+    const { kept, rebuilt } = await keptBesideRebuilt()
+    expect(kept).toEqual(rebuilt)
+  })
+})
