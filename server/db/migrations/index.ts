@@ -27,6 +27,7 @@ import * as orderRefunds from './20250701_0001_order_refunds'
 import * as visiblePostings from './20250710_0001_visible_postings'
 import * as moreModeration from './20250715_0001_more_moderation'
 import * as invoiceFiles from './20250716_0001_invoice_files'
+import * as postingTallyLockOrder from './20250805_0001_posting_tally_lock_order'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '20250710_0001_visible_postings': visiblePostings,
   '20250715_0001_more_moderation': moreModeration,
   '20250716_0001_invoice_files': invoiceFiles,
+  '20250805_0001_posting_tally_lock_order': postingTallyLockOrder,
 }
