@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { NewBanner, NewPosting } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { inOneRead, markAt, markedOffset, MARKS_PER_READ } from '../../lib/paging'
 
 export interface PostingQuery {
   place: PlaceFilter | null
@@ -40,9 +41,33 @@ export async function countPostings(db: Db, query: PostingQuery): Promise<number
   return Number(row.n)
 }
 
-/** The ids of one page, newest first, from an index alone. */
+/** `posting_marks` counts the postings of each block of this many ids. */
+const MARK_BLOCK = 4096
+
+/** The ids of one page, newest first, from an index alone; a deep page on SQLite starts from the marks. */
 export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Paging): Promise<number[]> {
+  const offset = markedOffset(db, paging)
+  if (offset !== null && query.userId === null && !query.keyword) return inOneRead(db, (trx) => markedPageOfPostingIds(trx, query, paging, offset))
   const ids = await matching(db, query).select('postings.id').orderBy('postings.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
+  return ids.map((row) => row.id)
+}
+
+async function markedPageOfPostingIds(db: Db, query: PostingQuery, paging: Paging, offset: number): Promise<number[]> {
+  const scope = query.place?.column ?? 'all'
+  const place = query.place?.value ?? ''
+  const start = await markAt<number>(offset, async (last) => {
+    let marks = db.selectFrom('posting_marks').select(['block as key', 'n']).where('scope', '=', scope).where('place', '=', place)
+    if (last !== undefined) marks = marks.where('block', '<', last)
+    return marks.orderBy('block', 'desc').limit(MARKS_PER_READ).execute()
+  })
+  if (!start) return []
+  const ids = await matching(db, query)
+    .where('postings.id', '<', (start.key + 1) * MARK_BLOCK)
+    .select('postings.id')
+    .orderBy('postings.id', 'desc')
+    .limit(paging.per_page)
+    .offset(offset - start.before)
+    .execute()
   return ids.map((row) => row.id)
 }
 

@@ -1,8 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index'
-import { STORE_STATUS, type NewStore, type Store } from '../../db/schema'
+import { STORE_STATUS, type Database, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
-import { namePieces } from '../../lib/namePieces'
+import { inOneRead, markAt, markedOffset, MARKS_PER_READ } from '../../lib/paging'
+import { LONGEST_PIECE, namePieces } from '../../lib/namePieces'
 
 /** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
 export type StoreOrder = 'recent' | 'place'
@@ -38,7 +39,7 @@ async function nameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null>
   const counted = tallies.filter((tally) => tally.n > 0).sort((a, b) => a.n - b.n)
   const rarest = counted[0]
   if (!rarest || counted.length < pieces.length) return null
-  return { pattern: containsPattern(query.keyword.toLowerCase()), rarest: rarest.gram, stores: rarest.n, whole: pieces.length === 1 && [...query.keyword].length <= 2 }
+  return { pattern: containsPattern(query.keyword.toLowerCase()), rarest: rarest.gram, stores: rarest.n, whole: [...query.keyword.toLowerCase()].length <= LONGEST_PIECE }
 }
 
 function matching(db: Db, query: StoreQuery, search: NameSearch | null) {
@@ -102,21 +103,98 @@ export async function countStores(db: Db, query: StoreQuery): Promise<number> {
 }
 
 /**
- * The ids of one page. Without a keyword, or with a one- or two-character
- * one that many stores hold (each of them a match), from the list order's
- * index; otherwise the candidates of the name index, sorted.
+ * The ids of one page. Without a keyword, or with one of up to three
+ * characters that many stores hold (each of them a match), from the list order's
+ * index; otherwise the candidates of the name index, sorted. A deep page
+ * without a keyword on SQLite starts from the marks.
  */
 export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
+  const offset = markedOffset(db, paging)
+  if (offset !== null && !query.keyword) return inOneRead(db, (trx) => markedPageOfStoreIds(trx, query, paging, offset))
   const search = query.keyword ? await nameSearch(db, query) : null
   if (query.keyword && !search) return []
   // a longer keyword's matches may all lie far down the order: only the candidates bound the work
   const sorted = search && (search.stores <= SORTED_MATCHES || !search.whole)
-  let ids = sorted ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
+  const ids = sorted ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
+  return (await inListOrder(ids, query).limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
+}
+
+function inListOrder<Q extends SelectQueryBuilder<Database, 'stores', { id: number }>>(ids: Q, query: StoreQuery): Q {
   // within one city the place order is by district: the city's own index holds that order
-  if (query.order === 'recent') ids = ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
-  else if (query.place?.column === 'city') ids = ids.orderBy('stores.district').orderBy('stores.id')
-  else ids = ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
-  return (await ids.limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
+  if (query.order === 'recent') return ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc') as Q
+  if (query.place?.column === 'city') return ids.orderBy('stores.district').orderBy('stores.id') as Q
+  return ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id') as Q
+}
+
+type PlaceColumn = 'province' | 'city' | 'district'
+
+/** The place order's columns below the list's own place: how its marks and pages are ordered. */
+const placeColumnsBelow = (place: PlaceFilter | null): PlaceColumn[] =>
+  place === null ? ['province', 'city', 'district'] : place.column === 'province' ? ['city', 'district'] : ['district']
+
+async function markedPageOfStoreIds(db: Db, query: StoreQuery, paging: Paging, offset: number): Promise<number[]> {
+  const members = query.membersOnly ? 1 : 0
+  const lapsed = query.membersOnly ? await lapsedMembers(db, query) : []
+  let ids = matching(db, query, null).select('stores.id')
+  if (query.order === 'recent') {
+    const { scope, place } = scopeOf(query.place)
+    const lapsedOn = countBy(lapsed.map((store) => store.refreshed_at.slice(0, 10)))
+    const start = await markAt<string>(
+      offset,
+      async (last) => {
+        let marks = db.selectFrom('store_recent_marks').select(['day as key', 'n']).where('members', '=', members).where('scope', '=', scope).where('place', '=', place)
+        if (last !== undefined) marks = marks.where('day', '<', last)
+        return marks.orderBy('day', 'desc').limit(MARKS_PER_READ).execute()
+      },
+      (day) => lapsedOn.get(day) ?? 0,
+    )
+    if (!start) return []
+    ids = ids.where('stores.refreshed_at', '<', nextUtcDay(start.key)).orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
+    return (
+      await ids
+        .limit(paging.per_page)
+        .offset(offset - start.before)
+        .execute()
+    ).map((row) => row.id)
+  }
+  const columns = placeColumnsBelow(query.place)
+  const keyOf = (row: Record<PlaceColumn, string>) => JSON.stringify(columns.map((column) => row[column]))
+  const lapsedIn = countBy(lapsed.map(keyOf))
+  const tuple = (values: readonly string[]) => sql`(${sql.join(values)})`
+  const columnsOf = (table: string) => sql`(${sql.join(columns.map((column) => sql.ref(`${table}.${column}`)))})`
+  const start = await markAt<Record<PlaceColumn, string>>(
+    offset,
+    async (last) => {
+      let marks = db.selectFrom('store_place_marks').select(['province', 'city', 'district', 'n']).where('members', '=', members)
+      if (query.place) marks = marks.where(query.place.column, '=', query.place.value)
+      if (last !== undefined) marks = marks.where(sql<boolean>`${columnsOf('store_place_marks')} > ${tuple(columns.map((column) => last[column]))}`)
+      for (const column of columns) marks = marks.orderBy(column)
+      return (await marks.limit(MARKS_PER_READ).execute()).map(({ n, ...key }) => ({ key, n }))
+    },
+    (key) => lapsedIn.get(keyOf(key)) ?? 0,
+  )
+  if (!start) return []
+  ids = ids.where(sql<boolean>`${columnsOf('stores')} >= ${tuple(columns.map((column) => start.key[column]))}`)
+  return (
+    await inListOrder(ids, query)
+      .limit(paging.per_page)
+      .offset(offset - start.before)
+      .execute()
+  ).map((row) => row.id)
+}
+
+/** Stores whose membership has ended but is still on the store: the marks count them until the housekeeping clears it. */
+async function lapsedMembers(db: Db, query: StoreQuery) {
+  const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
+  const { rows } = await sql<Record<PlaceColumn | 'refreshed_at', string>>`select province, city, district, refreshed_at from stores indexed by stores_members_until
+    where member_until <= ${query.now} and status = ${STORE_STATUS.open} ${place}`.execute(db)
+  return rows
+}
+
+function countBy(keys: string[]): Map<string, number> {
+  const counts = new Map<string, number>()
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1)
+  return counts
 }
 
 export async function findStore(db: Db, id: number): Promise<Store | undefined> {
@@ -227,7 +305,7 @@ export async function recountStoreTallies(db: Db): Promise<void> {
   )
   await sql`insert into store_name_grams (gram, store_id, province, city)
     select distinct substr(lower(stores.name), p.n, w.len), stores.id, stores.province, stores.city
-    from stores cross join name_gram_positions p cross join (select 1 as len union all select 2) w
+    from stores cross join name_gram_positions p cross join (select 1 as len union all select 2 union all select 3) w
     where stores.status = 1 and p.n + w.len - 1 <= length(stores.name)`.execute(db)
   await sql`insert into store_gram_tallies (gram, scope, place, n)
     select gram, 'all', '', count(*) from store_name_grams group by gram
