@@ -4,6 +4,7 @@ import { pageOfPostingIds, type PostingQuery } from '../domains/postings/reposit
 import { pageOfStoreIds, type StoreQuery } from '../domains/stores/repository'
 import { placeFilter } from '../lib/listing'
 import { MARKED_DEPTH } from '../lib/paging'
+import { insertMany } from '../test/manyRows'
 import { buildTestApp, type TestApp } from '../test/testApp'
 import { STORE_STATUS } from './schema'
 
@@ -113,11 +114,7 @@ describe('deep pages', () => {
       const [province, city] = PLACES[next(PLACES.length)]!
       return { id: 1 + i * 23 + next(20), user_id: poster.id, title: `第${i}条`, province, city, created_at: NOW, hidden_at: next(15) === 0 ? NOW : null }
     })
-    for (let i = 0; i < rows.length; i += 400)
-      await t.db
-        .insertInto('postings')
-        .values(rows.slice(i, i + 400))
-        .execute()
+    await insertMany(t.db, 'postings', rows)
     await expectPostingPagesRight()
     const ids = rows.map((row) => row.id)
     const changes: Array<Promise<unknown>> = []
@@ -153,11 +150,7 @@ describe('deep pages', () => {
     const next = sequence(5)
     const count = 2600
     const owners = Array.from({ length: count }, (_, i) => ({ phone: `137${String(i).padStart(8, '0')}`, created_at: NOW, member_end_time: UNTILS[next(UNTILS.length)]! }))
-    for (let i = 0; i < count; i += 400)
-      await t.db
-        .insertInto('users')
-        .values(owners.slice(i, i + 400))
-        .execute()
+    await insertMany(t.db, 'users', owners)
     const userIds = (await t.db.selectFrom('users').select('id').orderBy('id').execute()).map((row) => row.id)
     const stores = userIds.map((user_id, i) => {
       const [province, city] = PLACES[next(PLACES.length)]!
@@ -174,11 +167,7 @@ describe('deep pages', () => {
         refreshed_at: at,
       }
     })
-    for (let i = 0; i < count; i += 200)
-      await t.db
-        .insertInto('stores')
-        .values(stores.slice(i, i + 200))
-        .execute()
+    await insertMany(t.db, 'stores', stores)
     await expectStorePagesRight()
     const ids = (await t.db.selectFrom('stores').select(['id', 'user_id']).execute()).map((row) => row)
     const changes: Array<Promise<unknown>> = []
