@@ -6,6 +6,7 @@ import { placeFilter } from '../lib/listing'
 import { MARKED_DEPTH } from '../lib/paging'
 import { insertMany } from '../test/manyRows'
 import { buildTestApp, type TestApp } from '../test/testApp'
+import { sequence } from '../test/sequence'
 import { STORE_STATUS } from './schema'
 
 /**
@@ -27,15 +28,6 @@ const PLACES = [
 const DISTRICTS = ['', '电白区', '茂南区', '第1区']
 const UNTILS = [null, '2025-06-10T07:00:00.000Z', '2025-06-11T00:00:00.000Z', '2099-12-31T15:59:59.000Z', '2099-12-31T15:59:59.000Z']
 const PER_PAGE = 10
-
-/** A small deterministic generator, so a failure repeats. */
-function sequence(seed: number) {
-  let state = seed
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2 ** 31
-    return state % n
-  }
-}
 
 const day = (n: number) => new Date(Date.UTC(2025, 0, 1) + n * 86_400_000 + (n % 7) * 3_600_000).toISOString()
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_STATUS, type Store } from '../../db/schema'
 import { placeFilter } from '../../lib/listing'
+import { sequence } from '../../test/sequence'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { clearLapsedMemberships, countStores, decideApplication, insertApplication, pageOfStoreIds, recountStoreTallies, type StoreQuery } from './repository'
 import { addStore, addUser } from './testKit'
@@ -41,15 +42,6 @@ async function expectEveryListRight(now = NOW) {
         expect(await pageOfStoreIds(t.db, query, { page: 1, per_page: 50 }), label).toEqual(want.map((store) => store.id))
       }
     }
-  }
-}
-
-/** A small deterministic generator, so a failure repeats. */
-function sequence(seed: number) {
-  let state = seed
-  return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2 ** 31
-    return state % n
   }
 }
 
