@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index'
 import { STORE_STATUS, type Database, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
@@ -133,30 +133,47 @@ const placeColumnsBelow = (place: PlaceFilter | null): PlaceColumn[] =>
   place === null ? ['province', 'city', 'district'] : place.column === 'province' ? ['city', 'district'] : ['district']
 
 async function markedPageOfStoreIds(db: Db, query: StoreQuery, paging: Paging, offset: number): Promise<number[]> {
-  const members = query.membersOnly ? 1 : 0
   const lapsed = query.membersOnly ? await lapsedMembers(db, query) : []
-  let ids = matching(db, query, null).select('stores.id')
-  if (query.order === 'recent') {
-    const { scope, place } = scopeOf(query.place)
-    const lapsedOn = countBy(lapsed.map((store) => store.refreshed_at.slice(0, 10)))
-    const start = await markAt<string>(
-      offset,
-      async (last) => {
-        let marks = db.selectFrom('store_recent_marks').select(['day as key', 'n']).where('members', '=', members).where('scope', '=', scope).where('place', '=', place)
-        if (last !== undefined) marks = marks.where('day', '<', last)
-        return marks.orderBy('day', 'desc').limit(MARKS_PER_READ).execute()
-      },
-      (day) => lapsedOn.get(day) ?? 0,
-    )
-    if (!start) return []
-    ids = ids.where('stores.refreshed_at', '<', nextUtcDay(start.key)).orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
-    return (
-      await ids
-        .limit(paging.per_page)
-        .offset(offset - start.before)
-        .execute()
-    ).map((row) => row.id)
-  }
+  const found = query.order === 'recent' ? await recentStart(db, query, offset, lapsed) : await placeStart(db, query, offset, lapsed)
+  if (!found) return []
+  const ids = matching(db, query, null).select('stores.id').where(found.from)
+  return (
+    await inListOrder(ids, query)
+      .limit(paging.per_page)
+      .offset(offset - found.before)
+      .execute()
+  ).map((row) => row.id)
+}
+
+type LapsedMember = Record<PlaceColumn | 'refreshed_at', string>
+
+/** Where a deep page starts: the rows from its mark on, and how many of the list's rows come before them. */
+interface DeepStart {
+  from: RawBuilder<boolean>
+  before: number
+}
+
+async function recentStart(db: Db, query: StoreQuery, offset: number, lapsed: LapsedMember[]): Promise<DeepStart | null> {
+  const { scope, place } = scopeOf(query.place)
+  const lapsedOn = countBy(lapsed.map((store) => store.refreshed_at.slice(0, 10)))
+  const start = await markAt<string>(
+    offset,
+    async (last) => {
+      let marks = db
+        .selectFrom('store_recent_marks')
+        .select(['day as key', 'n'])
+        .where('members', '=', query.membersOnly ? 1 : 0)
+        .where('scope', '=', scope)
+        .where('place', '=', place)
+      if (last !== undefined) marks = marks.where('day', '<', last)
+      return marks.orderBy('day', 'desc').limit(MARKS_PER_READ).execute()
+    },
+    (day) => lapsedOn.get(day) ?? 0,
+  )
+  return start && { from: sql<boolean>`stores.refreshed_at < ${nextUtcDay(start.key)}`, before: start.before }
+}
+
+async function placeStart(db: Db, query: StoreQuery, offset: number, lapsed: LapsedMember[]): Promise<DeepStart | null> {
   const columns = placeColumnsBelow(query.place)
   const keyOf = (row: Record<PlaceColumn, string>) => JSON.stringify(columns.map((column) => row[column]))
   const lapsedIn = countBy(lapsed.map(keyOf))
@@ -165,7 +182,10 @@ async function markedPageOfStoreIds(db: Db, query: StoreQuery, paging: Paging, o
   const start = await markAt<Record<PlaceColumn, string>>(
     offset,
     async (last) => {
-      let marks = db.selectFrom('store_place_marks').select(['province', 'city', 'district', 'n']).where('members', '=', members)
+      let marks = db
+        .selectFrom('store_place_marks')
+        .select(['province', 'city', 'district', 'n'])
+        .where('members', '=', query.membersOnly ? 1 : 0)
       if (query.place) marks = marks.where(query.place.column, '=', query.place.value)
       if (last !== undefined) marks = marks.where(sql<boolean>`${columnsOf('store_place_marks')} > ${tuple(columns.map((column) => last[column]))}`)
       for (const column of columns) marks = marks.orderBy(column)
@@ -173,20 +193,13 @@ async function markedPageOfStoreIds(db: Db, query: StoreQuery, paging: Paging, o
     },
     (key) => lapsedIn.get(keyOf(key)) ?? 0,
   )
-  if (!start) return []
-  ids = ids.where(sql<boolean>`${columnsOf('stores')} >= ${tuple(columns.map((column) => start.key[column]))}`)
-  return (
-    await inListOrder(ids, query)
-      .limit(paging.per_page)
-      .offset(offset - start.before)
-      .execute()
-  ).map((row) => row.id)
+  return start && { from: sql<boolean>`${columnsOf('stores')} >= ${tuple(columns.map((column) => start.key[column]))}`, before: start.before }
 }
 
 /** Stores whose membership has ended but is still on the store: the marks count them until the housekeeping clears it. */
 async function lapsedMembers(db: Db, query: StoreQuery) {
   const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
-  const { rows } = await sql<Record<PlaceColumn | 'refreshed_at', string>>`select province, city, district, refreshed_at from stores indexed by stores_members_until
+  const { rows } = await sql<LapsedMember>`select province, city, district, refreshed_at from stores indexed by stores_members_until
     where member_until <= ${query.now} and status = ${STORE_STATUS.open} ${place}`.execute(db)
   return rows
 }
