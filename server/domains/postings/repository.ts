@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { NewBanner, NewPosting } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
-import { inOneRead, markAt, markedOffset, MARKS_PER_READ } from '../../lib/paging'
+import { markedOffset } from '../../lib/paging'
 
 export interface PostingQuery {
   place: PlaceFilter | null
@@ -47,28 +47,22 @@ const MARK_BLOCK = 4096
 /** The ids of one page, newest first, from an index alone; a deep page on SQLite starts from the marks. */
 export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Paging): Promise<number[]> {
   const offset = markedOffset(db, paging)
-  if (offset !== null && query.userId === null && !query.keyword) return inOneRead(db, (trx) => markedPageOfPostingIds(trx, query, paging, offset))
+  if (offset !== null && query.userId === null && !query.keyword) return markedPageOfPostingIds(db, query, paging, offset)
   const ids = await matching(db, query).select('postings.id').orderBy('postings.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
   return ids.map((row) => row.id)
 }
 
+/** In one statement, so that marks and rows are read at one moment: the block holding the first row of the page, then the rows from there (none past the end). */
 async function markedPageOfPostingIds(db: Db, query: PostingQuery, paging: Paging, offset: number): Promise<number[]> {
-  const scope = query.place?.column ?? 'all'
-  const place = query.place?.value ?? ''
-  const start = await markAt<number>(offset, async (last) => {
-    let marks = db.selectFrom('posting_marks').select(['block as key', 'n']).where('scope', '=', scope).where('place', '=', place)
-    if (last !== undefined) marks = marks.where('block', '<', last)
-    return marks.orderBy('block', 'desc').limit(MARKS_PER_READ).execute()
-  })
-  if (!start) return []
-  const ids = await matching(db, query)
-    .where('postings.id', '<', (start.key + 1) * MARK_BLOCK)
-    .select('postings.id')
-    .orderBy('postings.id', 'desc')
-    .limit(paging.per_page)
-    .offset(offset - start.before)
-    .execute()
-  return ids.map((row) => row.id)
+  const start = sql`start as (select block, before from (
+      select block, n, sum(n) over (order by block desc rows unbounded preceding) - n as before
+      from posting_marks where scope = ${query.place?.column ?? 'all'} and place = ${query.place?.value ?? ''} order by block desc)
+    where before + n > ${offset} limit 1)`
+  const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
+  const { rows } = await sql<{ id: number }>`with ${start}
+    select id from postings where hidden_at is null ${place} and id < (select (block + 1) * ${MARK_BLOCK} from start)
+    order by id desc limit ${paging.per_page} offset coalesce((select ${offset} - before from start), 0)`.execute(db)
+  return rows.map((row) => row.id)
 }
 
 export async function insertPosting(db: Db, posting: NewPosting): Promise<number> {

@@ -2,7 +2,7 @@ import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index'
 import { STORE_STATUS, type Database, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
-import { inOneRead, markAt, markedOffset, MARKS_PER_READ } from '../../lib/paging'
+import { inOneRead, markedOffset } from '../../lib/paging'
 import { LONGEST_PIECE, namePieces } from '../../lib/namePieces'
 
 /** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
@@ -110,7 +110,7 @@ export async function countStores(db: Db, query: StoreQuery): Promise<number> {
  */
 export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
   const offset = markedOffset(db, paging)
-  if (offset !== null && !query.keyword) return inOneRead(db, (trx) => markedPageOfStoreIds(trx, query, paging, offset))
+  if (offset !== null && !query.keyword) return markedPageOfStoreIds(db, query, paging, offset)
   const search = query.keyword ? await nameSearch(db, query) : null
   if (query.keyword && !search) return []
   // a longer keyword's matches may all lie far down the order: only the candidates bound the work
@@ -132,82 +132,65 @@ type PlaceColumn = 'province' | 'city' | 'district'
 const placeColumnsBelow = (place: PlaceFilter | null): PlaceColumn[] =>
   place === null ? ['province', 'city', 'district'] : place.column === 'province' ? ['city', 'district'] : ['district']
 
+/**
+ * The mark holding the first row of the page, less the members whose
+ * membership has ended but is still on the store (the marks count them until
+ * the housekeeping clears it), then the rows from there; none past the end.
+ * Marks and rows are read at one moment: in one statement in the recent
+ * order, in one transaction in the place order, whose start SQLite finds in
+ * the index only when it is given as values.
+ */
 async function markedPageOfStoreIds(db: Db, query: StoreQuery, paging: Paging, offset: number): Promise<number[]> {
-  const lapsed = query.membersOnly ? await lapsedMembers(db, query) : []
-  const found = query.order === 'recent' ? await recentStart(db, query, offset, lapsed) : await placeStart(db, query, offset, lapsed)
-  if (!found) return []
-  const ids = matching(db, query, null).select('stores.id').where(found.from)
-  return (
-    await inListOrder(ids, query)
-      .limit(paging.per_page)
-      .offset(offset - found.before)
-      .execute()
-  ).map((row) => row.id)
-}
-
-type LapsedMember = Record<PlaceColumn | 'refreshed_at', string>
-
-/** Where a deep page starts: the rows from its mark on, and how many of the list's rows come before them. */
-interface DeepStart {
-  from: RawBuilder<boolean>
-  before: number
-}
-
-async function recentStart(db: Db, query: StoreQuery, offset: number, lapsed: LapsedMember[]): Promise<DeepStart | null> {
-  const { scope, place } = scopeOf(query.place)
-  const lapsedOn = countBy(lapsed.map((store) => store.refreshed_at.slice(0, 10)))
-  const start = await markAt<string>(
-    offset,
-    async (last) => {
-      let marks = db
-        .selectFrom('store_recent_marks')
-        .select(['day as key', 'n'])
-        .where('members', '=', query.membersOnly ? 1 : 0)
-        .where('scope', '=', scope)
-        .where('place', '=', place)
-      if (last !== undefined) marks = marks.where('day', '<', last)
-      return marks.orderBy('day', 'desc').limit(MARKS_PER_READ).execute()
-    },
-    (day) => lapsedOn.get(day) ?? 0,
-  )
-  return start && { from: sql<boolean>`stores.refreshed_at < ${nextUtcDay(start.key)}`, before: start.before }
-}
-
-async function placeStart(db: Db, query: StoreQuery, offset: number, lapsed: LapsedMember[]): Promise<DeepStart | null> {
-  const columns = placeColumnsBelow(query.place)
-  const keyOf = (row: Record<PlaceColumn, string>) => JSON.stringify(columns.map((column) => row[column]))
-  const lapsedIn = countBy(lapsed.map(keyOf))
-  const tuple = (values: readonly string[]) => sql`(${sql.join(values)})`
-  const columnsOf = (table: string) => sql`(${sql.join(columns.map((column) => sql.ref(`${table}.${column}`)))})`
-  const start = await markAt<Record<PlaceColumn, string>>(
-    offset,
-    async (last) => {
-      let marks = db
-        .selectFrom('store_place_marks')
-        .select(['province', 'city', 'district', 'n'])
-        .where('members', '=', query.membersOnly ? 1 : 0)
-      if (query.place) marks = marks.where(query.place.column, '=', query.place.value)
-      if (last !== undefined) marks = marks.where(sql<boolean>`${columnsOf('store_place_marks')} > ${tuple(columns.map((column) => last[column]))}`)
-      for (const column of columns) marks = marks.orderBy(column)
-      return (await marks.limit(MARKS_PER_READ).execute()).map(({ n, ...key }) => ({ key, n }))
-    },
-    (key) => lapsedIn.get(keyOf(key)) ?? 0,
-  )
-  return start && { from: sql<boolean>`${columnsOf('stores')} >= ${tuple(columns.map((column) => start.key[column]))}`, before: start.before }
-}
-
-/** Stores whose membership has ended but is still on the store: the marks count them until the housekeeping clears it. */
-async function lapsedMembers(db: Db, query: StoreQuery) {
+  const members = query.membersOnly ? 1 : 0
+  const lapsed = (match: RawBuilder<unknown>) =>
+    query.membersOnly
+      ? sql`- (select count(*) from stores l indexed by stores_members_until where l.member_until <= ${query.now} and l.status = ${STORE_STATUS.open} and ${match})`
+      : sql``
+  const walk = (key: RawBuilder<unknown>, order: RawBuilder<unknown>, marks: RawBuilder<unknown>) =>
+    sql`start as (select ${key}, before from (
+        select ${key}, n, sum(n) over (order by ${order} rows unbounded preceding) - n as before from (${marks}))
+      where before + n > ${offset} limit 1)`
   const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
-  const { rows } = await sql<LapsedMember>`select province, city, district, refreshed_at from stores indexed by stores_members_until
-    where member_until <= ${query.now} and status = ${STORE_STATUS.open} ${place}`.execute(db)
-  return rows
-}
-
-function countBy(keys: string[]): Map<string, number> {
-  const counts = new Map<string, number>()
-  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1)
-  return counts
+  const current = query.membersOnly ? sql`and member_until > ${query.now}` : sql``
+  const page = async (db: Db, start: RawBuilder<unknown>, from: RawBuilder<unknown>, order: RawBuilder<unknown>, skip: RawBuilder<unknown>) => {
+    const { rows } = await sql<{ id: number }>`${start}
+      select id from stores where status = ${STORE_STATUS.open} ${place} ${current} and ${from}
+      order by ${order} limit ${paging.per_page} offset ${skip}`.execute(db)
+    return rows.map((row) => row.id)
+  }
+  if (query.order === 'recent') {
+    const { scope, place: scopePlace } = scopeOf(query.place)
+    const inPlace = query.place ? sql`and ${sql.ref(`l.${query.place.column}`)} = m.place` : sql``
+    const start = walk(
+      sql`day`,
+      sql`day desc`,
+      sql`select m.day, m.n ${lapsed(sql`substr(l.refreshed_at, 1, 10) = m.day ${inPlace}`)} as n
+        from store_recent_marks m where m.members = ${members} and m.scope = ${scope} and m.place = ${scopePlace} order by m.day desc`,
+    )
+    return page(
+      db,
+      sql`with ${start}`,
+      sql`refreshed_at < (select date(day, '+1 day') from start)`,
+      sql`refreshed_at desc, id desc`,
+      sql`coalesce((select ${offset} - before from start), 0)`,
+    )
+  }
+  const columns = placeColumnsBelow(query.place)
+  const list = (table?: string) => sql.join(columns.map((column) => sql.ref(table ? `${table}.${column}` : column)))
+  const inPlace = query.place ? sql`and ${sql.ref(`m.${query.place.column}`)} = ${query.place.value}` : sql``
+  const start = walk(
+    list(),
+    list(),
+    sql`select ${list('m')}, m.n ${lapsed(sql`l.province = m.province and l.city = m.city and l.district = m.district`)} as n
+      from store_place_marks m where m.members = ${members} ${inPlace} order by ${list('m')}`,
+  )
+  return inOneRead(db, async (trx) => {
+    const { rows } = await sql<Record<PlaceColumn, string> & { before: number }>`with ${start} select * from start`.execute(trx)
+    const mark = rows[0]
+    if (!mark) return []
+    const values = sql.join(columns.map((column) => mark[column]))
+    return page(trx, sql``, sql`(${list()}) >= (${values})`, sql`${list()}, id`, sql`${offset - mark.before}`)
+  })
 }
 
 export async function findStore(db: Db, id: number): Promise<Store | undefined> {
