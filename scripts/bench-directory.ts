@@ -8,7 +8,7 @@
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
  * the sizes; BENCH_WORKERS the worker counts ("" skips them); BENCH_ONLY
- * keeps the cases whose name contains it. Everything
+ * keeps the cases whose name contains it (or one of its "|"-separated parts). Everything
  * runs on loopback and is removed afterwards.
  */
 import { execFileSync } from 'node:child_process'
@@ -137,7 +137,8 @@ const SCALING_CASES = [CASES[2]!, CASES[6]!, CASES[11]!]
 /** Each case against the bare route in turn, A B A B: the ratio of their summed rates and the worse p99. */
 async function pairedWithBare(barePort: number, appPort: number): Promise<string[]> {
   const rows: string[] = []
-  for (const [name, path, body] of CASES.filter(([name]) => name.includes(process.env.BENCH_ONLY ?? ''))) {
+  const wanted = (process.env.BENCH_ONLY ?? '').split('|')
+  for (const [name, path, body] of CASES.filter(([name]) => wanted.some((part) => name.includes(part)))) {
     const bare: Figures[] = []
     const measured: Figures[] = []
     let longestDelay = 0

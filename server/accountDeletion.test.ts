@@ -199,6 +199,10 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
   store_member_tallies: async () => 0,
   store_gram_tallies: async () => 0,
   name_gram_positions: async () => 0,
+  // counts only, no account in them
+  posting_marks: async () => 0,
+  store_place_marks: async () => 0,
+  store_recent_marks: async () => 0,
   sms_outbox: (db, { phone }) =>
     count(
       db

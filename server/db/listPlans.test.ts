@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countPostings, pageOfPostingIds, type PostingQuery } from '../domains/postings/repository'
 import { countStores, pageOfStoreIds, type StoreQuery } from '../domains/stores/repository'
 import { placeFilter } from '../lib/listing'
+import { insertMany } from '../test/manyRows'
 import { buildTestApp, type TestApp } from '../test/testApp'
+import { STORE_STATUS } from './schema'
 import type { Db } from './index'
 import { isPostgres } from './migrations/dialect'
 
@@ -100,14 +102,14 @@ beforeAll(async () => {
 })
 afterAll(() => t?.close())
 
-async function expectIndexed(run: (db: Db) => Promise<unknown>) {
+async function expectIndexed(run: (db: Db) => Promise<unknown>, db = t.db) {
   const recorder = new Recorder()
-  await run(t.db.withPlugin(recorder))
+  await run(db.withPlugin(recorder))
   expect(recorder.nodes.length).toBeGreaterThan(0)
-  const postgres = isPostgres(t.db)
+  const postgres = isPostgres(db)
   for (const node of recorder.nodes) {
-    const query = t.db.getExecutor().compileQuery(node, { queryId: 'plan' })
-    const steps = postgres ? await postgresPlan(t.db, query) : await sqlitePlan(t.db, query)
+    const query = db.getExecutor().compileQuery(node, { queryId: 'plan' })
+    const steps = postgres ? await postgresPlan(db, query) : await sqlitePlan(db, query)
     expect(faults(steps, postgres), `${query.sql}\n${steps.join('\n')}`).toEqual([])
   }
 }
@@ -125,5 +127,49 @@ describe('list query plans', () => {
       await countPostings(db, query)
       await pageOfPostingIds(db, query, DEEP)
     })
+  })
+})
+
+describe('deep page plans', () => {
+  // enough rows for a page past the marked depth, where SQLite starts from the marks
+  const ROWS = 3000
+  const DEEPER = { page: 211, per_page: 10 }
+  let deep: TestApp
+  beforeAll(async () => {
+    deep = await buildTestApp({ seed: false })
+    const at = '2025-01-01T00:00:00.000Z'
+    const places = [
+      ['广东省', '茂名市'],
+      ['广东省', '湛江市'],
+      ['重庆市', '重庆市'],
+    ] as const
+    const users = Array.from({ length: ROWS }, (_, i) => ({ phone: `137${String(i).padStart(8, '0')}`, created_at: at, member_end_time: '2099-12-31T15:59:59.000Z' }))
+    await insertMany(deep.db, 'users', users)
+    const ids = (await deep.db.selectFrom('users').select('id').execute()).map((row) => row.id)
+    // 茂名市 holds four in five, so that its own lists reach the depth too
+    const place = (i: number) => {
+      const [province, city] = places[i % 10 < 8 ? 0 : (i % 10) - 7]!
+      return { province, city }
+    }
+    await insertMany(
+      deep.db,
+      'postings',
+      ids.map((user_id, i) => ({ user_id, title: '螺纹钢现货', created_at: at, ...place(i) })),
+    )
+    await insertMany(
+      deep.db,
+      'stores',
+      ids.map((user_id, i) => ({ user_id, name: `钢材店${i}`, mobile: '13912345678', status: STORE_STATUS.open, created_at: at, refreshed_at: at, ...place(i) })),
+    )
+    await sql`analyze`.execute(deep.db)
+  })
+  afterAll(() => deep?.close())
+
+  it.each(STORE_LISTS.filter(([, query]) => !query.keyword))('store list: %s starts a deep page from an index', async (_name, query) => {
+    await expectIndexed(async (db) => expect(await pageOfStoreIds(db, query, DEEPER)).toHaveLength(10), deep.db)
+  })
+
+  it.each(POSTING_LISTS)('posting list: %s starts a deep page from an index', async (_name, query) => {
+    await expectIndexed(async (db) => expect(await pageOfPostingIds(db, query, DEEPER)).toHaveLength(query.userId === null ? 10 : 0), deep.db)
   })
 })

@@ -318,6 +318,32 @@ export interface SmsOutboxTable {
   sent_at: Timestamp
 }
 
+/** SQLite only: how many visible postings each block of 4096 ids holds, in all and per province and city. */
+export interface PostingMarksTable {
+  scope: 'all' | 'province' | 'city'
+  place: string
+  block: number
+  n: number
+}
+
+/** SQLite only: how many open stores (`members` 0) and stores with a membership (1) each district holds. */
+export interface StorePlaceMarksTable {
+  members: 0 | 1
+  province: string
+  city: string
+  district: string
+  n: number
+}
+
+/** SQLite only: how many open stores (`members` 0) and stores with a membership (1) were last refreshed on each UTC day, per place. */
+export interface StoreRecentMarksTable {
+  members: 0 | 1
+  scope: 'all' | 'province' | 'city'
+  place: string
+  day: string
+  n: number
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -362,6 +388,9 @@ export interface Database {
   posting_grams: PostingGramsTable
   posting_gram_tallies: PostingGramTalliesTable
   posting_gram_positions: { n: number }
+  posting_marks: PostingMarksTable
+  store_place_marks: StorePlaceMarksTable
+  store_recent_marks: StoreRecentMarksTable
 }
 
 export type User = Selectable<UsersTable>

@@ -50,6 +50,9 @@ const OWNER = {
   store_gram_tallies: 'stores',
   name_gram_positions: 'stores',
   sms_outbox: 'sms',
+  posting_marks: 'postings',
+  store_place_marks: 'stores',
+  store_recent_marks: 'stores',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -1,11 +1,14 @@
+/** The longest pieces the store name index keeps. */
+export const LONGEST_PIECE = 3
+
 /**
  * The pieces a name search looks up, as the store name index keeps them
- * (lower case): every pair of a keyword of two characters or more, the one
- * character of a single-character keyword. Counted in code points, as the
- * databases count characters.
+ * (lower case): every run of three characters of a longer keyword, the
+ * keyword itself when it has three characters or fewer. Counted in code
+ * points, as the databases count characters.
  */
 export function namePieces(keyword: string): string[] {
   const chars = [...keyword.toLowerCase()]
-  if (chars.length <= 1) return chars
-  return [...new Set(chars.slice(1).map((char, i) => chars[i] + char))]
+  if (chars.length <= LONGEST_PIECE) return chars.length === 0 ? [] : [chars.join('')]
+  return [...new Set(chars.slice(LONGEST_PIECE - 1).map((_, i) => chars.slice(i, i + LONGEST_PIECE).join('')))]
 }

@@ -28,6 +28,9 @@ import * as visiblePostings from './20250710_0001_visible_postings'
 import * as moreModeration from './20250715_0001_more_moderation'
 import * as invoiceFiles from './20250716_0001_invoice_files'
 import * as postingGrams from './20250801_0001_posting_grams'
+import * as postingTallyLockOrder from './20250805_0001_posting_tally_lock_order'
+import * as storeNameTriples from './20250805_0002_store_name_triples'
+import * as pageMarks from './20250805_0003_page_marks'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -60,4 +63,7 @@ export const migrations: Record<string, Migration> = {
   '20250715_0001_more_moderation': moreModeration,
   '20250716_0001_invoice_files': invoiceFiles,
   '20250801_0001_posting_grams': postingGrams,
+  '20250805_0001_posting_tally_lock_order': postingTallyLockOrder,
+  '20250805_0002_store_name_triples': storeNameTriples,
+  '20250805_0003_page_marks': pageMarks,
 }

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/index'
 import type { NewBanner, NewPosting } from '../../db/schema'
-import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
 import { countPostingsByWords, pageOfPostingIdsByWords } from './words'
+import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
+import { markedOffset } from '../../lib/paging'
 
 export interface PostingQuery {
   place: PlaceFilter | null
@@ -38,11 +39,29 @@ export async function countPostings(db: Db, query: PostingQuery): Promise<number
   return Number(row.n)
 }
 
-/** The ids of one page, newest first, from an index alone. */
+/** `posting_marks` counts the postings of each block of this many ids. */
+const MARK_BLOCK = 4096
+
+/** The ids of one page, newest first, from an index alone; a deep page on SQLite starts from the marks. */
 export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Paging): Promise<number[]> {
   if (query.keyword) return pageOfPostingIdsByWords(db, { ...query, keyword: query.keyword }, paging)
+  const offset = markedOffset(db, paging)
+  if (offset !== null && query.userId === null) return markedPageOfPostingIds(db, query, paging, offset)
   const ids = await matching(db, query).select('postings.id').orderBy('postings.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
   return ids.map((row) => row.id)
+}
+
+/** In one statement, so that marks and rows are read at one moment: the block holding the first row of the page, then the rows from there (none past the end). */
+async function markedPageOfPostingIds(db: Db, query: PostingQuery, paging: Paging, offset: number): Promise<number[]> {
+  const start = sql`start as (select block, before from (
+      select block, n, sum(n) over (order by block desc rows unbounded preceding) - n as before
+      from posting_marks where scope = ${query.place?.column ?? 'all'} and place = ${query.place?.value ?? ''} order by block desc)
+    where before + n > ${offset} limit 1)`
+  const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
+  const { rows } = await sql<{ id: number }>`with ${start}
+    select id from postings where hidden_at is null ${place} and id < (select (block + 1) * ${MARK_BLOCK} from start)
+    order by id desc limit ${paging.per_page} offset coalesce((select ${offset} - before from start), 0)`.execute(db)
+  return rows.map((row) => row.id)
 }
 
 export async function insertPosting(db: Db, posting: NewPosting): Promise<number> {

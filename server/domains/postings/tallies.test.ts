@@ -2,12 +2,18 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { placeFilter } from '../../lib/listing'
 import { buildTestApp, type TestApp } from '../../test/testApp'
-import { countPostings, deletePosting, setPostingHidden } from './repository'
+import { addPosting, addUser } from '../stores/testKit'
+import { countPostings, deletePosting, deletePostingsOf, setPostingHidden } from './repository'
 
 let t: TestApp
 afterEach(() => t?.close())
 
 const HIDDEN_AT = '2026-12-23T10:00:00.000Z'
+const PLACES = [
+  ['广东省', '茂名市'],
+  ['广东省', '湛江市'],
+  ['重庆市', '重庆市'],
+] as const
 
 /** Every total the lists give, each beside a count of the visible rows themselves. */
 async function totalsBesideCounts() {
@@ -58,6 +64,34 @@ describe('posting totals', () => {
     const ids = (await t.db.selectFrom('postings').select('id').orderBy('id').limit(12).execute()).map((row) => row.id)
     await Promise.all(ids.map((id) => setPostingHidden(t.db, id, HIDDEN_AT)))
     await Promise.all(ids.filter((_, i) => i % 2 === 0).map((id) => setPostingHidden(t.db, id, null)))
+    expectExact(await totalsBesideCounts())
+  })
+
+  it('take parallel moves, hiding, showing and deletions without a deadlock, and stay exact', async () => {
+    t = await buildTestApp({ seed: false })
+    const posters = await Promise.all(Array.from({ length: 4 }, () => addUser(t)))
+    const moveTo = (id: number, [province, city]: (typeof PLACES)[number]) => t.db.updateTable('postings').set({ province, city }).where('id', '=', id).execute()
+    // a deadlock needs an unlucky interleaving: a few rounds make one likely while it can happen
+    for (const round of [0, 1, 2, 3, 4]) {
+      const ids: number[] = []
+      for (let i = 0; i < 48; i++) {
+        const [province, city] = PLACES[i % 3]!
+        ids.push(await addPosting(t, { user_id: posters[i % 4]!.id, province, city, hidden_at: i % 5 === 0 ? HIDDEN_AT : null }))
+      }
+      const changes: Promise<unknown>[] = ids.flatMap((id, i) => [
+        // neighbours move opposite ways round the places, so the place rows are taken in both orders
+        moveTo(id, PLACES[(i + (i % 2 === 0 ? 1 : 2)) % 3]!),
+        setPostingHidden(t.db, ids[(i + 1) % ids.length]!, i % 3 === 0 ? null : HIDDEN_AT),
+        ...(i % 8 === 7 ? [deletePosting(t.db, ids[(i + 4) % ids.length]!)] : []),
+      ])
+      // one statement that takes postings of every place at once
+      changes.push(deletePostingsOf(t.db, posters[round % 4]!.id))
+      const failures = (await Promise.allSettled(changes)).filter((result) => result.status === 'rejected')
+      expect(
+        failures.map((failure) => String(failure.reason)),
+        `round ${round}`,
+      ).toEqual([])
+    }
     expectExact(await totalsBesideCounts())
   })
 })

@@ -1,8 +1,9 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/index'
-import { STORE_STATUS, type NewStore, type Store } from '../../db/schema'
+import { STORE_STATUS, type Database, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
-import { namePieces } from '../../lib/namePieces'
+import { inOneRead, markedOffset } from '../../lib/paging'
+import { LONGEST_PIECE, namePieces } from '../../lib/namePieces'
 
 /** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
 export type StoreOrder = 'recent' | 'place'
@@ -38,7 +39,7 @@ async function nameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null>
   const counted = tallies.filter((tally) => tally.n > 0).sort((a, b) => a.n - b.n)
   const rarest = counted[0]
   if (!rarest || counted.length < pieces.length) return null
-  return { pattern: containsPattern(query.keyword.toLowerCase()), rarest: rarest.gram, stores: rarest.n, whole: pieces.length === 1 && [...query.keyword].length <= 2 }
+  return { pattern: containsPattern(query.keyword.toLowerCase()), rarest: rarest.gram, stores: rarest.n, whole: [...query.keyword.toLowerCase()].length <= LONGEST_PIECE }
 }
 
 function matching(db: Db, query: StoreQuery, search: NameSearch | null) {
@@ -102,21 +103,94 @@ export async function countStores(db: Db, query: StoreQuery): Promise<number> {
 }
 
 /**
- * The ids of one page. Without a keyword, or with a one- or two-character
- * one that many stores hold (each of them a match), from the list order's
- * index; otherwise the candidates of the name index, sorted.
+ * The ids of one page. Without a keyword, or with one of up to three
+ * characters that many stores hold (each of them a match), from the list order's
+ * index; otherwise the candidates of the name index, sorted. A deep page
+ * without a keyword on SQLite starts from the marks.
  */
 export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
+  const offset = markedOffset(db, paging)
+  if (offset !== null && !query.keyword) return markedPageOfStoreIds(db, query, paging, offset)
   const search = query.keyword ? await nameSearch(db, query) : null
   if (query.keyword && !search) return []
   // a longer keyword's matches may all lie far down the order: only the candidates bound the work
   const sorted = search && (search.stores <= SORTED_MATCHES || !search.whole)
-  let ids = sorted ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
+  const ids = sorted ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
+  return (await inListOrder(ids, query).limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
+}
+
+function inListOrder<Q extends SelectQueryBuilder<Database, 'stores', { id: number }>>(ids: Q, query: StoreQuery): Q {
   // within one city the place order is by district: the city's own index holds that order
-  if (query.order === 'recent') ids = ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc')
-  else if (query.place?.column === 'city') ids = ids.orderBy('stores.district').orderBy('stores.id')
-  else ids = ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id')
-  return (await ids.limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
+  if (query.order === 'recent') return ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc') as Q
+  if (query.place?.column === 'city') return ids.orderBy('stores.district').orderBy('stores.id') as Q
+  return ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id') as Q
+}
+
+type PlaceColumn = 'province' | 'city' | 'district'
+
+/** The place order's columns below the list's own place: how its marks and pages are ordered. */
+const placeColumnsBelow = (place: PlaceFilter | null): PlaceColumn[] =>
+  place === null ? ['province', 'city', 'district'] : place.column === 'province' ? ['city', 'district'] : ['district']
+
+/**
+ * The mark holding the first row of the page, less the members whose
+ * membership has ended but is still on the store (the marks count them until
+ * the housekeeping clears it), then the rows from there; none past the end.
+ * Marks and rows are read at one moment: in one statement in the recent
+ * order, in one transaction in the place order, whose start SQLite finds in
+ * the index only when it is given as values.
+ */
+async function markedPageOfStoreIds(db: Db, query: StoreQuery, paging: Paging, offset: number): Promise<number[]> {
+  const members = query.membersOnly ? 1 : 0
+  const lapsed = (match: RawBuilder<unknown>) =>
+    query.membersOnly
+      ? sql`- (select count(*) from stores l indexed by stores_members_until where l.member_until <= ${query.now} and l.status = ${STORE_STATUS.open} and ${match})`
+      : sql``
+  const walk = (key: RawBuilder<unknown>, order: RawBuilder<unknown>, marks: RawBuilder<unknown>) =>
+    sql`start as (select ${key}, before from (
+        select ${key}, n, sum(n) over (order by ${order} rows unbounded preceding) - n as before from (${marks}))
+      where before + n > ${offset} limit 1)`
+  const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
+  const current = query.membersOnly ? sql`and member_until > ${query.now}` : sql``
+  const page = async (db: Db, start: RawBuilder<unknown>, from: RawBuilder<unknown>, order: RawBuilder<unknown>, skip: RawBuilder<unknown>) => {
+    const { rows } = await sql<{ id: number }>`${start}
+      select id from stores where status = ${STORE_STATUS.open} ${place} ${current} and ${from}
+      order by ${order} limit ${paging.per_page} offset ${skip}`.execute(db)
+    return rows.map((row) => row.id)
+  }
+  if (query.order === 'recent') {
+    const { scope, place: scopePlace } = scopeOf(query.place)
+    const inPlace = query.place ? sql`and ${sql.ref(`l.${query.place.column}`)} = m.place` : sql``
+    const start = walk(
+      sql`day`,
+      sql`day desc`,
+      sql`select m.day, m.n ${lapsed(sql`substr(l.refreshed_at, 1, 10) = m.day ${inPlace}`)} as n
+        from store_recent_marks m where m.members = ${members} and m.scope = ${scope} and m.place = ${scopePlace} order by m.day desc`,
+    )
+    return page(
+      db,
+      sql`with ${start}`,
+      sql`refreshed_at < (select date(day, '+1 day') from start)`,
+      sql`refreshed_at desc, id desc`,
+      sql`coalesce((select ${offset} - before from start), 0)`,
+    )
+  }
+  const columns = placeColumnsBelow(query.place)
+  const list = (table?: string) => sql.join(columns.map((column) => sql.ref(table ? `${table}.${column}` : column)))
+  const inPlace = query.place ? sql`and ${sql.ref(`m.${query.place.column}`)} = ${query.place.value}` : sql``
+  const start = walk(
+    list(),
+    list(),
+    sql`select ${list('m')}, m.n ${lapsed(sql`l.province = m.province and l.city = m.city and l.district = m.district`)} as n
+      from store_place_marks m where m.members = ${members} ${inPlace} order by ${list('m')}`,
+  )
+  return inOneRead(db, async (trx) => {
+    const { rows } = await sql<Record<PlaceColumn, string> & { before: number }>`with ${start} select * from start`.execute(trx)
+    const mark = rows[0]
+    if (!mark) return []
+    const values = sql.join(columns.map((column) => mark[column]))
+    return page(trx, sql``, sql`(${list()}) >= (${values})`, sql`${list()}, id`, sql`${offset - mark.before}`)
+  })
 }
 
 export async function findStore(db: Db, id: number): Promise<Store | undefined> {
@@ -227,7 +301,7 @@ export async function recountStoreTallies(db: Db): Promise<void> {
   )
   await sql`insert into store_name_grams (gram, store_id, province, city)
     select distinct substr(lower(stores.name), p.n, w.len), stores.id, stores.province, stores.city
-    from stores cross join name_gram_positions p cross join (select 1 as len union all select 2) w
+    from stores cross join name_gram_positions p cross join (select 1 as len union all select 2 union all select 3) w
     where stores.status = 1 and p.n + w.len - 1 <= length(stores.name)`.execute(db)
   await sql`insert into store_gram_tallies (gram, scope, place, n)
     select gram, 'all', '', count(*) from store_name_grams group by gram

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { STORE_STATUS, type Store } from '../../db/schema'
 import { placeFilter } from '../../lib/listing'
-import { buildTestApp, type TestApp } from '../../test/testApp'
 import { sequence } from '../../test/sequence'
+import { buildTestApp, type TestApp } from '../../test/testApp'
 import { clearLapsedMemberships, countStores, decideApplication, insertApplication, pageOfStoreIds, recountStoreTallies, type StoreQuery } from './repository'
 import { addStore, addUser } from './testKit'
 
