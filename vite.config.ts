@@ -4,6 +4,7 @@ import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
 import type { GetModuleInfo, ManualChunksOption, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { compressAssets } from './scripts/compressAssets'
+import { earlyFirstFeed } from './scripts/earlyFirstFeed'
 import { endpointPaths } from './scripts/endpointPaths'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
@@ -101,12 +102,16 @@ function preloadEntryScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find((file): file is OutputChunk => file.type === 'chunk' && file.name === HOME_CHUNK)
+        const chunkNamed = (name: string) => Object.values(bundle ?? {}).find((file): file is OutputChunk => file.type === 'chunk' && file.name === name)
+        const chunk = chunkNamed(HOME_CHUNK)
         if (!chunk) return []
         const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // the first reply is checked against the contract: asked for once the entry has run, it came down after the reply
+        const contract = chunkNamed(CONTRACT_CHUNK)
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
           ...styles.map((css): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' })),
+          ...(contract ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${contract.fileName}` }, injectTo: 'head' } satisfies HtmlTagDescriptor] : []),
         ]
       },
     },
@@ -117,7 +122,7 @@ function preloadEntryScreen(): Plugin {
 const H5 = process.env.UNI_PLATFORM === 'h5'
 
 export default defineConfig({
-  plugins: [uni(), endpointPaths(), ...(H5 ? [preloadEntryScreen(), compressAssets()] : [])],
+  plugins: [uni(), endpointPaths(), ...(H5 ? [earlyFirstFeed(), preloadEntryScreen(), compressAssets()] : [])],
   // the contract module is shared with the service, so it lives outside src/
   resolve: {
     alias: [
