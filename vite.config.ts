@@ -6,6 +6,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { compressAssets } from './scripts/compressAssets'
 import { earlyFirstFeed } from './scripts/earlyFirstFeed'
 import { endpointPaths } from './scripts/endpointPaths'
+import { uniLayoutReads } from './scripts/uniLayoutReads'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
@@ -122,7 +123,7 @@ function preloadEntryScreen(): Plugin {
 const H5 = process.env.UNI_PLATFORM === 'h5'
 
 export default defineConfig({
-  plugins: [uni(), endpointPaths(), ...(H5 ? [earlyFirstFeed(), preloadEntryScreen(), compressAssets()] : [])],
+  plugins: [uni(), endpointPaths(), ...(H5 ? [earlyFirstFeed(), uniLayoutReads(), preloadEntryScreen(), compressAssets()] : [])],
   // the contract module is shared with the service, so it lives outside src/
   resolve: {
     alias: [
