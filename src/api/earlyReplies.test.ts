@@ -11,7 +11,7 @@ let fake: FakePlatform
 
 /** Runs the page shell's script as the browser would, with its own network and storage. */
 function runPageShell({ hash = '', storedToken = null as string | null, network = async () => new Response(JSON.stringify(FEED)) } = {}) {
-  const fetch = vi.fn((_url: string, _init: RequestInit) => network())
+  const fetch = vi.fn<(url: string, init: RequestInit) => Promise<Response>>(() => network())
   const script = earlyRequestScript({ base: baseUrl, path: '/api/banner', body: { city: '' }, tokenKey: 'jwtKey', routes: ROUTES })
   new Function('window', 'location', 'localStorage', 'fetch', script)(globalThis, { hash, origin: 'http://unused' }, { getItem: () => storedToken }, fetch)
   return fetch
