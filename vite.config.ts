@@ -107,12 +107,13 @@ function preloadEntryScreen(): Plugin {
         const chunk = chunkNamed(HOME_CHUNK)
         if (!chunk) return []
         const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
-        // the first reply is checked against the contract: asked for once the entry has run, it came down after the reply
+        // the first reply is checked against the contract: asked for once the entry had run, it came down after the reply;
+        // run as soon as it is here, it builds its schemas while the entry is still coming down
         const contract = chunkNamed(CONTRACT_CHUNK)
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
           ...styles.map((css): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' })),
-          ...(contract ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${contract.fileName}` }, injectTo: 'head' } satisfies HtmlTagDescriptor] : []),
+          ...(contract ? [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${contract.fileName}` }, injectTo: 'head' } satisfies HtmlTagDescriptor] : []),
         ]
       },
     },
