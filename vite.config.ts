@@ -95,7 +95,7 @@ function entryScreenChunk(): ManualChunksOption {
   }
 }
 
-/** Names the entry screen's chunk in the page, so that it comes down beside the entry rather than once the entry has run. */
+/** Names the entry screen's chunk and the contract's in the page, so that they come down beside the entry rather than once the entry has run. */
 function preloadEntryScreen(): Plugin {
   return {
     name: 'orvane-preload-entry-screen',
