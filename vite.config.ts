@@ -113,7 +113,9 @@ function preloadEntryScreen(): Plugin {
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
           ...styles.map((css): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' })),
-          ...(contract ? [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${contract.fileName}` }, injectTo: 'head' } satisfies HtmlTagDescriptor] : []),
+          ...(contract
+            ? [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${contract.fileName}` }, injectTo: 'head' } satisfies HtmlTagDescriptor]
+            : []),
         ]
       },
     },
