@@ -4,7 +4,9 @@ import type { AtRule, Container, Plugin as PostcssPlugin, Rule } from 'postcss'
 import type { GetModuleInfo, ManualChunksOption, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { compressAssets } from './scripts/compressAssets'
+import { earlyFirstFeed } from './scripts/earlyFirstFeed'
 import { endpointPaths } from './scripts/endpointPaths'
+import { uniLayoutReads } from './scripts/uniLayoutReads'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
 const uni = (uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin
@@ -93,7 +95,7 @@ function entryScreenChunk(): ManualChunksOption {
   }
 }
 
-/** Names the entry screen's chunk in the page, so that it comes down beside the entry rather than once the entry has run. */
+/** Names the entry screen's chunk and the contract's in the page, so that they come down beside the entry rather than once the entry has run. */
 function preloadEntryScreen(): Plugin {
   return {
     name: 'orvane-preload-entry-screen',
@@ -101,12 +103,19 @@ function preloadEntryScreen(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find((file): file is OutputChunk => file.type === 'chunk' && file.name === HOME_CHUNK)
+        const chunkNamed = (name: string) => Object.values(bundle ?? {}).find((file): file is OutputChunk => file.type === 'chunk' && file.name === name)
+        const chunk = chunkNamed(HOME_CHUNK)
         if (!chunk) return []
         const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
+        // the first reply is checked against the contract: asked for once the entry had run, it came down after the reply;
+        // run as soon as it is here, it builds its schemas while the entry is still coming down
+        const contract = chunkNamed(CONTRACT_CHUNK)
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' },
           ...styles.map((css): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${css}` }, injectTo: 'head' })),
+          ...(contract
+            ? [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `/${contract.fileName}` }, injectTo: 'head' } satisfies HtmlTagDescriptor]
+            : []),
         ]
       },
     },
@@ -117,7 +126,7 @@ function preloadEntryScreen(): Plugin {
 const H5 = process.env.UNI_PLATFORM === 'h5'
 
 export default defineConfig({
-  plugins: [uni(), endpointPaths(), ...(H5 ? [preloadEntryScreen(), compressAssets()] : [])],
+  plugins: [uni(), endpointPaths(), ...(H5 ? [earlyFirstFeed(), uniLayoutReads(), preloadEntryScreen(), compressAssets()] : [])],
   // the contract module is shared with the service, so it lives outside src/
   resolve: {
     alias: [

@@ -21,7 +21,7 @@ const FIRST_LOAD_CODE_BYTES = 160 * KB
 const ENTRY_SCRIPT_BYTES = 110 * KB
 /** Pictures of one page of the feed on a 375-px-wide phone. */
 const FEED_PICTURE_BYTES = 150 * KB
-/** The endpoints the home screen asks for on its first load: the feed with its banners, and the signed-out profile request. */
+/** The requests the home screen makes on its first load: the feed with its banners, and the signed-out profile request. */
 const HOME_ENDPOINTS = ['/api/banner', '/api/user/info']
 
 interface Download {
@@ -97,8 +97,12 @@ try {
   check(revalidated.length === 0, `hashed assets are cached as immutable${revalidated.length ? `; not: ${revalidated.join(', ')}` : ''}`)
   const page0 = home.find(({ type }) => type === 'document')
   check(page0?.caching === 'no-cache', `the page itself is asked for anew (Cache-Control ${page0?.caching || 'none'})`)
-  const endpoints = [...new Set(home.filter(({ path }) => path.startsWith('/api/')).map(({ path }) => path))].sort()
-  check(endpoints.join() === [...HOME_ENDPOINTS].sort().join(), `home asks only for ${HOME_ENDPOINTS.join(', ')} (asked: ${endpoints.join(', ')})`)
+  // each once: the feed the page shell asked for early is the one home shows, not asked for again
+  const endpoints = home
+    .filter(({ path }) => path.startsWith('/api/'))
+    .map(({ path }) => path)
+    .sort()
+  check(endpoints.join() === [...HOME_ENDPOINTS].sort().join(), `home asks only for ${HOME_ENDPOINTS.join(', ')}, each once (asked: ${endpoints.join(', ')})`)
   const homePictures = total(home.filter(({ type }) => type === 'image'))
   check(homePictures <= FEED_PICTURE_BYTES, `home's pictures ${kb(homePictures)}, budget ${kb(FEED_PICTURE_BYTES)}`)
 

@@ -2,7 +2,9 @@
  * Lighthouse (mobile, its default throttling) over the home screen, the
  * store list, a store page and the sign-in screen, beside a bare uni-app
  * page with the same UI kit, all in one run:
- *   npx tsx scripts/lighthouse.ts
+ *   npx tsx scripts/lighthouse.ts [rounds]
+ * Each round audits every screen once, in turn; with several rounds each
+ * screen's scores are their medians (a loaded machine sways single runs).
  * Needs Chromium (CHROMIUM_PATH, else the one on PATH). Loopback only.
  */
 import { execFileSync } from 'node:child_process'
@@ -25,6 +27,8 @@ interface Scores {
   lcpMs: number
   failing: string[]
 }
+
+const ROUNDS = Number(process.argv[2] ?? 1)
 
 const chromiumPath = () => process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
@@ -52,6 +56,21 @@ async function audit(port: number, name: string, url: string, tries = 2): Promis
     cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
     lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
     failing,
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+/** Each score's median over the runs; the failing audits of the run whose performance is the median. */
+function medianScores(runs: Scores[]): Scores {
+  const middle = runs.find((run) => run.performance === median(runs.map((each) => each.performance)))!
+  return {
+    performance: middle.performance,
+    accessibility: median(runs.map((run) => run.accessibility)),
+    'best-practices': median(runs.map((run) => run['best-practices'])),
+    cls: median(runs.map((run) => run.cls)),
+    lcpMs: median(runs.map((run) => run.lcpMs)),
+    failing: middle.failing,
   }
 }
 
@@ -86,10 +105,11 @@ try {
   // LIGHTHOUSE_ONLY="home,sign-in" audits those screens alone, beside the bare page
   const only = process.env.LIGHTHOUSE_ONLY?.split(',')
   const audited = screens.filter(([name], index) => index === 0 || !only || only.includes(name))
+  const runs = new Map<string, Scores[]>(audited.map(([name]) => [name, []]))
+  for (let round = 0; round < ROUNDS; round++) for (const [name, url] of audited) runs.get(name)!.push(await audit(chrome.port, name, url))
   const rows: string[] = []
   let allMet = true
-  for (const [name, url] of audited) {
-    const scores = await audit(chrome.port, name, url)
+  for (const [name, scores] of [...runs].map(([name, all]) => [name, medianScores(all)] as const)) {
     const isBare = name.startsWith('bare')
     if (!isBare) allMet &&= meets(scores)
     rows.push(
@@ -100,10 +120,17 @@ try {
         String(scores['best-practices']).padStart(14),
         scores.cls.toFixed(3).padStart(6),
         `${(scores.lcpMs / 1000).toFixed(2)} s`.padStart(8),
+        ROUNDS > 1
+          ? `  (performance ${runs
+              .get(name)!
+              .map((run) => run.performance)
+              .join(', ')})`
+          : '',
         isBare || meets(scores) ? '' : `  below a goal; audits under 0.9: ${scores.failing.join(', ')}`,
       ].join(''),
     )
   }
+  if (ROUNDS > 1) console.log(`medians of ${ROUNDS} rounds`)
   console.log(`${'screen'.padEnd(18)}${'performance'.padStart(11)}${'accessibility'.padStart(13)}${'best practices'.padStart(14)}${'CLS'.padStart(6)}${'LCP'.padStart(8)}`)
   for (const row of rows) console.log(row)
   console.log(

@@ -8,10 +8,10 @@ import { buildTestApp, type TestApp } from '../test/testApp'
 let t: TestApp
 afterEach(() => t?.close())
 
-async function start(config: Partial<Config> = {}) {
+async function start(config: Partial<Config> = {}, shellScript?: string) {
   t = await buildTestApp({ seed: false, config })
   mkdirSync(t.config.webDir, { recursive: true })
-  writeFileSync(join(t.config.webDir, 'index.html'), '<!doctype html><title>钢铁信息</title>')
+  writeFileSync(join(t.config.webDir, 'index.html'), `<!doctype html>${shellScript ? `<script>${shellScript}</script>` : ''}<title>钢铁信息</title>`)
   mkdirSync(join(t.config.webDir, 'static'))
   writeFileSync(join(t.config.webDir, 'static', 'yonghu.html'), `<!doctype html><div id="content"></div><script>${POLICY_SCRIPT}</script>`)
   mkdirSync(join(t.config.dataDir, 'uploads'), { recursive: true })
@@ -65,6 +65,13 @@ describe('security headers', () => {
     const page = await t.app.inject({ method: 'GET', url: '/static/yonghu.html?v=1' })
     expect(policyOf(page.headers)['script-src']).toEqual(["'self'", hash])
     expect(policyOf((await t.app.inject({ method: 'GET', url: '/' })).headers)['script-src']).toEqual(["'self'"])
+  })
+
+  it("let the app's page shell run its inline script at / as at /index.html", async () => {
+    const shellScript = "fetch('/api/banner')"
+    await start({}, shellScript)
+    const hash = `'sha256-${createHash('sha256').update(shellScript).digest('base64')}'`
+    for (const url of ['/', '/?from=share', '/index.html']) expect(policyOf((await t.app.inject({ method: 'GET', url })).headers)['script-src']).toEqual(["'self'", hash])
   })
 
   it('let pages on another origin show uploaded pictures', async () => {

@@ -69,7 +69,9 @@ export default async function staticFiles(app: FastifyInstance, { webDir, upload
   if (existsSync(join(webDir, 'index.html'))) {
     const scriptsOf = inlineScripts(webDir)
     app.addHook('onSend', async (request, reply, payload) => {
-      const scripts = scriptsOf.get(request.url.split('?')[0] ?? '')
+      const path = request.url.split('?')[0] ?? ''
+      // `/` is answered with the client's index.html
+      const scripts = scriptsOf.get(path === '/' ? '/index.html' : path)
       if (scripts) allowInlineScripts(reply, scripts)
       return payload
     })

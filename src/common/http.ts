@@ -1,12 +1,14 @@
 import type { DataOf, uploads } from '@contract/index'
 import paths from 'virtual:endpoint-paths'
+import { takeEarlyReply } from '@/api/earlyReplies'
 import { platform, type PositionFix } from '@/platform'
 import { settings } from './settings'
 import { showMsg } from './showMsg'
+import { tokenKey } from './tokenKey'
 import { countDown, formatDate, getlastMonth, getNowJiDu, getNowMonthSE, getNowTime, getNowWeekSE, getNowYearSE, getRenYiTime, getZuoTian } from './dates'
 
 export const baseUrl = settings.baseUrl
-export const tokenKey = 'jwtKey'
+export { tokenKey }
 
 const TIMEOUT_MS = 60_000
 
@@ -61,10 +63,13 @@ function isErrorEnvelope(body: unknown): body is { code: unknown; msg?: unknown 
 function request(path: string, data: Fields | undefined, method: 'GET' | 'POST'): Promise<unknown> {
   const header = authHeader()
   const url = `${baseUrl}${path}`
-  const sent =
+  const send = () =>
     method === 'GET'
       ? platform().request({ url: withQuery(url, data), method, header, timeout: TIMEOUT_MS })
       : platform().request({ url, method, data: data ?? {}, header, timeout: TIMEOUT_MS })
+  // the page shell may have sent this very request already; if that one failed, it is sent again
+  const early = method === 'POST' ? takeEarlyReply(url, data ?? {}, header.Authorization!) : undefined
+  const sent = early ? early.catch(send) : send()
   return sent.then((reply) => {
     const body = reply.data
     if (isErrorEnvelope(body)) showMsg(body.msg, 2500)
