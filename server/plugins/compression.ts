@@ -1,0 +1,20 @@
+import compress from '@fastify/compress'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** Below this a reply goes as it is: compressing it would save less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024
+
+/**
+ * Compresses the text replies of at least a kilobyte for clients that ask,
+ * by their `accept-encoding`; the same encodings whichever Node runs the
+ * server. The client's scripts and styles already go out compressed by the
+ * build (the static files say so in `content-encoding`) and are left alone.
+ * Registered before the routes: it hooks each one as it is added.
+ */
+export default fp(
+  async function compression(app: FastifyInstance) {
+    await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'] })
+  },
+  { name: 'compression' },
+)
