@@ -37,6 +37,7 @@ const REQUESTS = numberSetting('BENCH_REQUESTS', 4000)
 const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 50)
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').filter(Boolean).map(Number)
 const LOAD = { requests: REQUESTS, concurrency: CONCURRENCY }
+const HOLD_REQUESTS = Math.min(REQUESTS, 1000)
 
 // prettier-ignore
 const PLACES: ReadonlyArray<[string, string]> = [
@@ -146,8 +147,10 @@ const worst = (figures: Figures[]) => Math.max(...figures.map((f) => f.p99))
 /**
  * Each case against the bare route in turn, A B A B, every process of its
  * own and the load from another: the ratio of their summed rates and the
- * worse p99, without and with a phone's accept-encoding, and the server's
- * own event-loop delay meanwhile.
+ * worse p99, without and with a phone's accept-encoding, the server's own
+ * event-loop delay meanwhile (at 50 connections a delay spans all the
+ * requests one turn of the loop takes up), and its longest hold by one
+ * request at a time.
  */
 async function pairedWithBare(bare: ServerProcess, servers: Measured[]): Promise<string[]> {
   const rows: string[] = []
@@ -156,6 +159,7 @@ async function pairedWithBare(bare: ServerProcess, servers: Measured[]): Promise
     const plain = servers.map((): Figures[] => [])
     const compressed = servers.map((): Figures[] => [])
     const loops = servers.map((): LoopDelay[] => [])
+    const holds = servers.map(() => 0)
     for (let round = 0; round < 2; round++) {
       bareFigures.push(await measureInProcesses(bare.port, { path: '/bare' }, LOAD))
       for (const [i, { server }] of servers.entries()) {
@@ -163,13 +167,18 @@ async function pairedWithBare(bare: ServerProcess, servers: Measured[]): Promise
         plain[i]!.push(await measureInProcesses(server.port, { path, body }, LOAD))
         compressed[i]!.push(await measureInProcesses(server.port, { path, body, acceptEncoding: PHONE_ENCODINGS }, LOAD))
         loops[i]!.push(await server.loopDelay())
+        if (round > 0) continue
+        // one request at a time: the loop's longest delay is then one request's longest hold, not a batch of 50
+        await server.watchLoop()
+        await measureInProcesses(server.port, { path, body }, { requests: HOLD_REQUESTS, concurrency: 1 })
+        holds[i] = (await server.loopDelay()).maxMs
       }
     }
     const bareRate = average(bareFigures, (f) => f.rps)
     for (const [i, { label }] of servers.entries()) {
       const [rate, zipped] = [average(plain[i]!, (f) => f.rps), average(compressed[i]!, (f) => f.rps)]
       const bytes = `${plain[i]![0]!.replyBytes?.toFixed(0)} → ${compressed[i]![0]!.replyBytes?.toFixed(0)}`
-      const loop = `${Math.max(...loops[i]!.map((l) => l.maxMs)).toFixed(1)} | ${Math.max(...loops[i]!.map((l) => l.p99Ms)).toFixed(1)}`
+      const loop = `${Math.max(...loops[i]!.map((l) => l.maxMs)).toFixed(1)} | ${Math.max(...loops[i]!.map((l) => l.p99Ms)).toFixed(1)} | ${holds[i]!.toFixed(1)}`
       rows.push(
         `| ${name} | ${label} | ${rate.toFixed(0)} | ${bareRate.toFixed(0)} | ${(rate / bareRate).toFixed(3)} | ${worst(plain[i]!).toFixed(1)} | ${(zipped / bareRate).toFixed(3)} | ${worst(compressed[i]!).toFixed(1)} | ${bytes} | ${loop} |`,
       )
@@ -220,8 +229,8 @@ async function main() {
     print([
       `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per measurement, ${CONCURRENCY} at a time`,
       '',
-      '| request (one process) | build | req/s | bare req/s | ratio | p99 ms | ratio, compressed | p99 ms, compressed | reply bytes, plain → compressed | server loop delay max ms | loop delay p99 ms |',
-      '|---|---|---|---|---|---|---|---|---|---|---|',
+      '| request (one process) | build | req/s | bare req/s | ratio | p99 ms | ratio, compressed | p99 ms, compressed | reply bytes, plain → compressed | server loop delay max ms | loop delay p99 ms | longest hold, one connection, ms |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|',
     ])
     // as production runs it
     execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
