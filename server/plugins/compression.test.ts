@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../test/testApp'
 import { COMPRESS_FROM_BYTES } from './compression'
@@ -53,5 +53,16 @@ describe('reply compression', () => {
     const reply = await ask('GET', '/', 'gzip')
     expect(reply.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(reply.rawPayload).toString()).toBe(PAGE)
+  })
+
+  it('takes no compressed request body', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/banner',
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(JSON.stringify({ city: '' })),
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ code: 500, msg: '请求数据格式错误' })
   })
 })

@@ -14,7 +14,8 @@ export const COMPRESS_FROM_BYTES = 1024
  */
 export default fp(
   async function compression(app: FastifyInstance) {
-    await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'] })
+    // replies only: request bodies stay plain JSON, their size limit counting what was sent
+    await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'], globalDecompression: false })
   },
   { name: 'compression' },
 )
