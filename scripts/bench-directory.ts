@@ -12,7 +12,7 @@
  * the sizes; BENCH_WORKERS the worker counts ("" skips them); BENCH_ONLY
  * keeps the cases whose name contains it; BENCH_BEFORE names another build's
  * main.js (say of the commit before a change), measured beside this one in
- * the same run; BENCH_LOG_LEVEL the servers' (info, as in production). Everything
+ * the same run (with a phone's accept-encoding too when BENCH_BEFORE_COMPRESSES=1); BENCH_LOG_LEVEL the servers' (info, as in production). Everything
  * runs on loopback and is removed afterwards.
  */
 import { execFileSync } from 'node:child_process'
@@ -139,6 +139,8 @@ const SCALING_CASES = [CASES[2]!, CASES[6]!, CASES[11]!]
 interface Measured {
   label: string
   server: ServerProcess
+  /** Whether it is measured with a phone's accept-encoding too (a build that compresses nothing is not). */
+  compresses: boolean
 }
 
 const average = (figures: Figures[], of: (f: Figures) => number) => figures.reduce((sum, f) => sum + of(f), 0) / figures.length
@@ -162,10 +164,10 @@ async function pairedWithBare(bare: ServerProcess, servers: Measured[]): Promise
     const holds = servers.map(() => 0)
     for (let round = 0; round < 2; round++) {
       bareFigures.push(await measureInProcesses(bare.port, { path: '/bare' }, LOAD))
-      for (const [i, { server }] of servers.entries()) {
+      for (const [i, { server, compresses }] of servers.entries()) {
         await server.watchLoop()
         plain[i]!.push(await measureInProcesses(server.port, { path, body }, LOAD))
-        compressed[i]!.push(await measureInProcesses(server.port, { path, body, acceptEncoding: PHONE_ENCODINGS }, LOAD))
+        if (compresses) compressed[i]!.push(await measureInProcesses(server.port, { path, body, acceptEncoding: PHONE_ENCODINGS }, LOAD))
         loops[i]!.push(await server.loopDelay())
         if (round > 0) continue
         // one request at a time: the loop's longest delay is then one request's longest hold, not a batch of 50
@@ -176,11 +178,12 @@ async function pairedWithBare(bare: ServerProcess, servers: Measured[]): Promise
     }
     const bareRate = average(bareFigures, (f) => f.rps)
     for (const [i, { label }] of servers.entries()) {
-      const [rate, zipped] = [average(plain[i]!, (f) => f.rps), average(compressed[i]!, (f) => f.rps)]
-      const bytes = `${plain[i]![0]!.replyBytes?.toFixed(0)} → ${compressed[i]![0]!.replyBytes?.toFixed(0)}`
+      const rate = average(plain[i]!, (f) => f.rps)
+      const zipped = compressed[i]!.length > 0 ? `${(average(compressed[i]!, (f) => f.rps) / bareRate).toFixed(3)} | ${worst(compressed[i]!).toFixed(1)}` : '– | –'
+      const bytes = `${plain[i]![0]!.replyBytes?.toFixed(0)} → ${compressed[i]![0]?.replyBytes?.toFixed(0) ?? '–'}`
       const loop = `${Math.max(...loops[i]!.map((l) => l.maxMs)).toFixed(1)} | ${Math.max(...loops[i]!.map((l) => l.p99Ms)).toFixed(1)} | ${holds[i]!.toFixed(1)}`
       rows.push(
-        `| ${name} | ${label} | ${rate.toFixed(0)} | ${bareRate.toFixed(0)} | ${(rate / bareRate).toFixed(3)} | ${worst(plain[i]!).toFixed(1)} | ${(zipped / bareRate).toFixed(3)} | ${worst(compressed[i]!).toFixed(1)} | ${bytes} | ${loop} |`,
+        `| ${name} | ${label} | ${rate.toFixed(0)} | ${bareRate.toFixed(0)} | ${(rate / bareRate).toFixed(3)} | ${worst(plain[i]!).toFixed(1)} | ${zipped} | ${bytes} | ${loop} |`,
       )
     }
   }
@@ -234,8 +237,8 @@ async function main() {
     ])
     // as production runs it
     execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
-    const servers = [{ label: 'this', server: await start(BUILT) }]
-    if (process.env.BENCH_BEFORE) servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE]) })
+    const servers = [{ label: 'this', server: await start(BUILT), compresses: true }]
+    if (process.env.BENCH_BEFORE) servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE]), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
     print(await pairedWithBare(await start(BARE_ROUTE), servers))
     await Promise.all(started.splice(0).map((server) => server.stop('SIGTERM')))
     if (WORKER_COUNTS.length > 0) print(['', '| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...(await scaling(settings))])
