@@ -38,6 +38,8 @@ async function measureHere(port: number, target: Call, { requests, concurrency }
       ...(method === 'POST' ? { body: JSON.stringify(body) } : {}),
       connections: concurrency,
       amount,
+      // it stops on a sample's tick: every second by default, which would round the duration up to whole seconds
+      sampleInt: 10,
     })
     const failed = result.errors + result.timeouts + result.non2xx
     if (failed > 0) throw new Error(`${path}: ${failed} of ${result.requests.total + failed} requests failed (${JSON.stringify(result.statusCodeStats)})`)

@@ -1,9 +1,13 @@
+import { constants } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
 /** Below this a reply goes as it is: compressing it would save less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024
+
+/** Brotli at 2 takes about half the time of the plugin's 4 on a list page, for some 10% more bytes. */
+const BROTLI_QUALITY = 2
 
 /**
  * Compresses the text replies of at least a kilobyte for clients that ask,
@@ -15,7 +19,12 @@ export const COMPRESS_FROM_BYTES = 1024
 export default fp(
   async function compression(app: FastifyInstance) {
     // replies only: request bodies stay plain JSON, their size limit counting what was sent
-    await app.register(compress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip', 'deflate'], globalDecompression: false })
+    await app.register(compress, {
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip', 'deflate'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+      globalDecompression: false,
+    })
   },
   { name: 'compression' },
 )
