@@ -154,8 +154,7 @@ const worst = (figures: Figures[]) => Math.max(...figures.map((f) => f.p99))
  * requests one turn of the loop takes up), and its longest hold by one
  * request at a time.
  */
-async function pairedWithBare(bare: ServerProcess, servers: Measured[]): Promise<string[]> {
-  const rows: string[] = []
+async function pairedWithBare(bare: ServerProcess, servers: Measured[], print: (lines: string[]) => void): Promise<void> {
   for (const [name, path, body] of CASES.filter(([name]) => name.includes(process.env.BENCH_ONLY ?? ''))) {
     const bareFigures: Figures[] = []
     const plain = servers.map((): Figures[] => [])
@@ -182,12 +181,12 @@ async function pairedWithBare(bare: ServerProcess, servers: Measured[]): Promise
       const zipped = compressed[i]!.length > 0 ? `${(average(compressed[i]!, (f) => f.rps) / bareRate).toFixed(3)} | ${worst(compressed[i]!).toFixed(1)}` : '– | –'
       const bytes = `${plain[i]![0]!.replyBytes?.toFixed(0)} → ${compressed[i]![0]?.replyBytes?.toFixed(0) ?? '–'}`
       const loop = `${Math.max(...loops[i]!.map((l) => l.maxMs)).toFixed(1)} | ${Math.max(...loops[i]!.map((l) => l.p99Ms)).toFixed(1)} | ${holds[i]!.toFixed(1)}`
-      rows.push(
+      // case by case: a run at a million rows takes a while
+      print([
         `| ${name} | ${label} | ${rate.toFixed(0)} | ${bareRate.toFixed(0)} | ${(rate / bareRate).toFixed(3)} | ${worst(plain[i]!).toFixed(1)} | ${zipped} | ${bytes} | ${loop} |`,
-      )
+      ])
     }
   }
-  return rows
 }
 
 /** The real server with each worker count on the same database; the load comes from four processes so the client is not the limit. */
@@ -239,7 +238,7 @@ async function main() {
     execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
     const servers = [{ label: 'this', server: await start(BUILT), compresses: true }]
     if (process.env.BENCH_BEFORE) servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE]), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
-    print(await pairedWithBare(await start(BARE_ROUTE), servers))
+    await pairedWithBare(await start(BARE_ROUTE), servers, print)
     await Promise.all(started.splice(0).map((server) => server.stop('SIGTERM')))
     if (WORKER_COUNTS.length > 0) print(['', '| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...(await scaling(settings))])
   } finally {
