@@ -8,6 +8,12 @@ export const COMPRESS_FROM_BYTES = 1024
 
 /** Brotli at 2 takes about half the time of the plugin's 4 on a list page, for some 10% more bytes. */
 const BROTLI_QUALITY = 2
+/**
+ * Replies up to this size are compressed in one call; a stream per reply (the
+ * plugin's way above 4 KB on a many-core host) costs a list page far more
+ * than the compression itself. 64 KB takes well under a millisecond.
+ */
+const COMPRESS_AT_ONCE_BYTES = 64 * 1024
 
 /**
  * Compresses the text replies of at least a kilobyte for clients that ask,
@@ -23,6 +29,7 @@ export default fp(
       threshold: COMPRESS_FROM_BYTES,
       encodings: ['br', 'gzip', 'deflate'],
       brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+      syncThreshold: COMPRESS_AT_ONCE_BYTES,
       globalDecompression: false,
     })
   },
