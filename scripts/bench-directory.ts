@@ -1,21 +1,22 @@
 /**
  * Requests per second and p99 latency of the directory lists on a large
  * database, each beside a bare Fastify route measured in turn (A B A B) in
- * the same run, one process; then the real server with 1, 2 and 4 workers:
+ * the same run: the built server in one process, the load from another,
+ * plain and compressed, with the server's own event-loop delay; then the
+ * real server with 1, 2 and 4 workers:
  *
  *   npx tsx scripts/bench-directory.ts                                   # SQLite
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-directory.ts     # PostgreSQL
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_REQUESTS and BENCH_CONCURRENCY change
  * the sizes; BENCH_WORKERS the worker counts ("" skips them); BENCH_ONLY
- * keeps the cases whose name contains it (or one of its "|"-separated parts). Everything
+ * keeps the cases whose name contains it (or one of its "|"-separated parts); BENCH_BEFORE names another build's
+ * main.js (say of the commit before a change), measured beside this one in
+ * the same run (with a phone's accept-encoding too when BENCH_BEFORE_COMPRESSES=1); BENCH_LOG_LEVEL the servers' (info, as in production). Everything
  * runs on loopback and is removed afterwards.
  */
 import { execFileSync } from 'node:child_process'
-import { monitorEventLoopDelay } from 'node:perf_hooks'
-import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { migrateToLatest } from '../server/db/migrate'
@@ -23,9 +24,9 @@ import { isPostgres } from '../server/db/migrations/dialect'
 import { recountPostingTallies } from '../server/domains/postings/repository'
 import { recountStoreTallies } from '../server/domains/stores/repository'
 import { freshDatabase } from '../server/test/testApp'
-import { listen, measure, type Figures } from './loadHttp'
-import { measureInProcesses } from './loadProcesses'
-import { BUILT, startServerProcess } from './serverProcess'
+import type { Figures } from './loadHttp'
+import { measureInProcesses, PHONE_ENCODINGS } from './loadProcesses'
+import { BARE_ROUTE, BUILT, startServerProcess, type LoopDelay, type ServerProcess } from './serverProcess'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
@@ -36,6 +37,7 @@ const REQUESTS = numberSetting('BENCH_REQUESTS', 4000)
 const CONCURRENCY = numberSetting('BENCH_CONCURRENCY', 50)
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').filter(Boolean).map(Number)
 const LOAD = { requests: REQUESTS, concurrency: CONCURRENCY }
+const HOLD_REQUESTS = Math.min(REQUESTS, 1000)
 
 // prettier-ignore
 const PLACES: ReadonlyArray<[string, string]> = [
@@ -134,36 +136,62 @@ const CASES: ReadonlyArray<[string, string, object]> = [
 /** The cases the worker runs repeat: a feed page and a store search. */
 const SCALING_CASES = [CASES[2]!, CASES[6]!, CASES[11]!]
 
-/** Each case against the bare route in turn, A B A B: the ratio of their summed rates and the worse p99. */
-async function pairedWithBare(barePort: number, appPort: number): Promise<string[]> {
-  const rows: string[] = []
+interface Measured {
+  label: string
+  server: ServerProcess
+  /** Whether it is measured with a phone's accept-encoding too (a build that compresses nothing is not). */
+  compresses: boolean
+}
+
+const average = (figures: Figures[], of: (f: Figures) => number) => figures.reduce((sum, f) => sum + of(f), 0) / figures.length
+const worst = (figures: Figures[]) => Math.max(...figures.map((f) => f.p99))
+
+/**
+ * Each case against the bare route in turn, A B A B, every process of its
+ * own and the load from another: the ratio of their summed rates and the
+ * worse p99, without and with a phone's accept-encoding, the server's own
+ * event-loop delay meanwhile (at 50 connections a delay spans all the
+ * requests one turn of the loop takes up), and its longest hold by one
+ * request at a time.
+ */
+async function pairedWithBare(bare: ServerProcess, servers: Measured[], print: (lines: string[]) => void): Promise<void> {
   const wanted = (process.env.BENCH_ONLY ?? '').split('|')
   for (const [name, path, body] of CASES.filter(([name]) => wanted.some((part) => name.includes(part)))) {
-    const bare: Figures[] = []
-    const measured: Figures[] = []
-    let longestDelay = 0
+    const bareFigures: Figures[] = []
+    const plain = servers.map((): Figures[] => [])
+    const compressed = servers.map((): Figures[] => [])
+    const loops = servers.map((): LoopDelay[] => [])
+    const holds = servers.map(() => 0)
     for (let round = 0; round < 2; round++) {
-      bare.push(await measure(barePort, '/bare', {}, LOAD))
-      // the app shares this process's event loop: its longest hold shows as the loop's longest delay
-      const loop = monitorEventLoopDelay({ resolution: 1 })
-      loop.enable()
-      measured.push(await measure(appPort, path, body, LOAD))
-      loop.disable()
-      longestDelay = Math.max(longestDelay, loop.max / 1e6)
+      bareFigures.push(await measureInProcesses(bare.port, { path: '/bare' }, LOAD))
+      for (const [i, { server, compresses }] of servers.entries()) {
+        await server.watchLoop()
+        plain[i]!.push(await measureInProcesses(server.port, { path, body }, LOAD))
+        if (compresses) compressed[i]!.push(await measureInProcesses(server.port, { path, body, acceptEncoding: PHONE_ENCODINGS }, LOAD))
+        loops[i]!.push(await server.loopDelay())
+        if (round > 0) continue
+        // one request at a time: the loop's longest delay is then one request's longest hold, not a batch of 50
+        await server.watchLoop()
+        await measureInProcesses(server.port, { path, body }, { requests: HOLD_REQUESTS, concurrency: 1 })
+        holds[i] = (await server.loopDelay()).maxMs
+      }
     }
-    const rate = (figures: Figures[]) => figures.reduce((sum, f) => sum + f.rps, 0) / figures.length
-    const p99 = Math.max(...measured.map((f) => f.p99))
-    rows.push(
-      `| ${name} | ${rate(measured).toFixed(0)} | ${rate(bare).toFixed(0)} | ${(rate(measured) / rate(bare)).toFixed(3)} | ${p99.toFixed(1)} | ${longestDelay.toFixed(1)} |`,
-    )
+    const bareRate = average(bareFigures, (f) => f.rps)
+    for (const [i, { label }] of servers.entries()) {
+      const rate = average(plain[i]!, (f) => f.rps)
+      const zipped = compressed[i]!.length > 0 ? `${(average(compressed[i]!, (f) => f.rps) / bareRate).toFixed(3)} | ${worst(compressed[i]!).toFixed(1)}` : '– | –'
+      const bytes = `${plain[i]![0]!.replyBytes?.toFixed(0)} → ${compressed[i]![0]?.replyBytes?.toFixed(0) ?? '–'}`
+      const loop = `${Math.max(...loops[i]!.map((l) => l.maxMs)).toFixed(1)} | ${Math.max(...loops[i]!.map((l) => l.p99Ms)).toFixed(1)} | ${holds[i]!.toFixed(1)}`
+      // case by case: a run at a million rows takes a while
+      print([
+        `| ${name} | ${label} | ${rate.toFixed(0)} | ${bareRate.toFixed(0)} | ${(rate / bareRate).toFixed(3)} | ${worst(plain[i]!).toFixed(1)} | ${zipped} | ${bytes} | ${loop} |`,
+      ])
+    }
   }
-  return rows
 }
 
 /** The real server with each worker count on the same database; the load comes from four processes so the client is not the limit. */
 async function scaling(settings: Record<string, string>): Promise<string[]> {
-  // as production runs it
-  execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
   const rows: string[] = []
   const first = new Map<string, number>()
   for (const workers of WORKER_COUNTS) {
@@ -185,12 +213,15 @@ async function scaling(settings: Record<string, string>): Promise<string[]> {
 
 async function main() {
   const fresh = await freshDatabase()
-  const settings = { DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: 'silent', SEED_DEMO: '0', CHECK_REPLIES: '0' }
-  const config = loadConfig(settings)
-  const db = openDatabase(config)
-  const bare = Fastify()
-  bare.post('/bare', async () => ({ code: 200, msg: '操作成功', data: {} }))
-  const app = buildApp({ config, db })
+  // as production runs: replies unchecked, the request log on (to a pipe the script drains)
+  const settings = { DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', SEED_DEMO: '0', CHECK_REPLIES: '0' }
+  const db = openDatabase(loadConfig(settings))
+  const started: ServerProcess[] = []
+  const start = async (entry: readonly string[]) => {
+    const server = await startServerProcess(settings, entry, { loopProbe: true, dropOutput: true })
+    started.push(server)
+    return server
+  }
   try {
     await fresh.migrating(() => migrateToLatest(db))
     const seeding = performance.now()
@@ -201,14 +232,18 @@ async function main() {
     print([
       `${dialect}: ${POSTINGS} postings, ${STORES} stores, ${STORES + OTHER_USERS} users, seeded in ${seeded} s; ${REQUESTS} requests per measurement, ${CONCURRENCY} at a time`,
       '',
-      '| request (one process) | req/s | bare req/s | ratio | p99 ms | longest loop delay ms |',
-      '|---|---|---|---|---|---|',
+      '| request (one process) | build | req/s | bare req/s | ratio | p99 ms | ratio, compressed | p99 ms, compressed | reply bytes, plain → compressed | server loop delay max ms | loop delay p99 ms | longest hold, one connection, ms |',
+      '|---|---|---|---|---|---|---|---|---|---|---|---|',
     ])
-    print(await pairedWithBare(await listen(bare), await listen(app)))
-    await Promise.all([app.close(), bare.close()])
+    // as production runs it
+    execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
+    const servers = [{ label: 'this', server: await start(BUILT), compresses: true }]
+    if (process.env.BENCH_BEFORE) servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE]), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
+    await pairedWithBare(await start(BARE_ROUTE), servers, print)
+    await Promise.all(started.splice(0).map((server) => server.stop('SIGTERM')))
     if (WORKER_COUNTS.length > 0) print(['', '| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...(await scaling(settings))])
   } finally {
-    await Promise.all([app.close(), bare.close()])
+    await Promise.all(started.map((server) => server.stop('SIGTERM')))
     await db.destroy()
     await fresh.drop()
   }

@@ -7,6 +7,8 @@ export interface Figures {
   rps: number
   p50: number
   p99: number
+  /** Bytes of a reply, headers included, when the client counted them. */
+  replyBytes?: number
 }
 
 export interface Load {
@@ -24,6 +26,8 @@ export interface Call {
   token?: string
   /** A loopback address of 127.0.0.0/8 to send from, so that a script can stand for many clients. */
   from?: string
+  /** The `accept-encoding` the client sends (the child-process load only). */
+  acceptEncoding?: string
 }
 
 export interface Answer {

@@ -26,6 +26,7 @@ import ownDemands from './domains/demands/own'
 import apiDocs from './plugins/apiDocs'
 import auth from './plugins/auth'
 import body from './plugins/body'
+import compression from './plugins/compression'
 import contract from './plugins/contract'
 import drain, { DRAIN_GRACE_MS } from './plugins/drain'
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope'
@@ -65,6 +66,7 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(envelope)
   app.register(securityHeaders, { connectOrigins: config.connectOrigins, publicBaseUrl: config.publicBaseUrl })
   app.register(body)
+  app.register(compression)
   app.register(auth, { db, lifetime: config })
   app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })
   if (config.apiDocs) app.register(apiDocs)

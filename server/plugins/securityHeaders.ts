@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
 
 export interface SecurityHeadersOptions {
   /** Origins the H5 client may call besides its own (the map services of a production build). */
@@ -41,6 +42,14 @@ export function allowInlineScripts(reply: FastifyReply, scripts: string[]): void
   reply.header('content-security-policy', policy.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`))
 }
 
+/** Helmet's headers for these options, worked out once: none of them depends on the request. */
+function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers: Array<[string, string]> = []
+  const response = { setHeader: (name: string, value: string) => void headers.push([name, value]), removeHeader: () => {} }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
+}
+
 /**
  * Security headers on every reply: the content security policy, no framing,
  * no sniffing, a short referrer. HSTS only where the request came over TLS
@@ -48,15 +57,20 @@ export function allowInlineScripts(reply: FastifyReply, scripts: string[]): void
  */
 export default fp<SecurityHeadersOptions>(
   async function securityHeaders(app: FastifyInstance, options) {
-    await app.register(helmet, {
+    const headers = helmetHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options) },
       strictTransportSecurity: false,
       xFrameOptions: { action: 'deny' },
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     })
-    app.addHook('onSend', async (request, reply, payload) => {
+    // on the raw reply, as helmet itself sets them: a route may still put its own in their place (the uploads' resource policy)
+    app.addHook('onRequest', (_request, reply, done) => {
+      for (const [name, value] of headers) reply.raw.setHeader(name, value)
+      done()
+    })
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
-      return payload
+      done(null, payload)
     })
   },
   { name: 'securityHeaders' },

@@ -1,0 +1,37 @@
+import { constants } from 'node:zlib'
+import compress from '@fastify/compress'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/** Below this a reply goes as it is: compressing it would save less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024
+
+/** Brotli at 2 takes about half the time of the plugin's 4 on a list page, for some 10% more bytes. */
+const BROTLI_QUALITY = 2
+/**
+ * Replies up to this size are compressed in one call; a stream per reply (the
+ * plugin's way above 4 KB on a many-core host) costs a list page far more
+ * than the compression itself. 64 KB takes well under a millisecond.
+ */
+const COMPRESS_AT_ONCE_BYTES = 64 * 1024
+
+/**
+ * Compresses the text replies of at least a kilobyte for clients that ask,
+ * by their `accept-encoding`; the same encodings whichever Node runs the
+ * server. The client's scripts and styles already go out compressed by the
+ * build (the static files say so in `content-encoding`) and are left alone.
+ * Registered before the routes: it hooks each one as it is added.
+ */
+export default fp(
+  async function compression(app: FastifyInstance) {
+    // replies only: request bodies stay plain JSON, their size limit counting what was sent
+    await app.register(compress, {
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip', 'deflate'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+      syncThreshold: COMPRESS_AT_ONCE_BYTES,
+      globalDecompression: false,
+    })
+  },
+  { name: 'compression' },
+)
