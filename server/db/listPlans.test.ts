@@ -169,7 +169,8 @@ describe('deep page plans', () => {
     await expectIndexed(async (db) => expect(await pageOfStoreIds(db, query, DEEPER)).toHaveLength(10), deep.db)
   })
 
-  it.each(POSTING_LISTS)('posting list: %s starts a deep page from an index', async (_name, query) => {
+  // word searches read their own index, whose plans are checked above
+  it.each(POSTING_LISTS.filter(([, query]) => !query.keyword))('posting list: %s starts a deep page from an index', async (_name, query) => {
     await expectIndexed(async (db) => expect(await pageOfPostingIds(db, query, DEEPER)).toHaveLength(query.userId === null ? 10 : 0), deep.db)
   })
 })
