@@ -169,8 +169,9 @@ describe('deep page plans', () => {
     await expectIndexed(async (db) => expect(await pageOfStoreIds(db, query, DEEPER)).toHaveLength(10), deep.db)
   })
 
-  // word searches read their own index, whose plans are checked above
-  it.each(POSTING_LISTS.filter(([, query]) => !query.keyword))('posting list: %s starts a deep page from an index', async (_name, query) => {
-    await expectIndexed(async (db) => expect(await pageOfPostingIds(db, query, DEEPER)).toHaveLength(query.userId === null ? 10 : 0), deep.db)
+  it.each(POSTING_LISTS)('posting list: %s starts a deep page from an index', async (_name, query) => {
+    // as many as lie past the page's start, counted before the plans are recorded
+    const expected = Math.max(0, Math.min(DEEPER.per_page, (await countPostings(deep.db, query)) - (DEEPER.page - 1) * DEEPER.per_page))
+    await expectIndexed(async (db) => expect(await pageOfPostingIds(db, query, DEEPER)).toHaveLength(expected), deep.db)
   })
 })
