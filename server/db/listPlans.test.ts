@@ -92,6 +92,8 @@ const POSTING_LISTS: ReadonlyArray<[string, PostingQuery]> = [
   ['a one-character word search', posting('', null, '钢')],
   ['a three-character word search', posting('', null, '螺纹钢')],
   ['a longer word search', posting('', null, '镀锌板卷')],
+  // many postings of the deep pages' table hold each piece of this one
+  ['a longer word search of a common word', posting('', null, '螺纹钢现货')],
   ['a word search in a city', posting('重庆市', null, '螺纹钢')],
 ]
 
@@ -170,8 +172,8 @@ describe('deep page plans', () => {
   })
 
   it.each(POSTING_LISTS)('posting list: %s starts a deep page from an index', async (_name, query) => {
-    // as many as lie past the page's start, counted before the plans are recorded
-    const expected = Math.max(0, Math.min(DEEPER.per_page, (await countPostings(deep.db, query)) - (DEEPER.page - 1) * DEEPER.per_page))
-    await expectIndexed(async (db) => expect(await pageOfPostingIds(db, query, DEEPER)).toHaveLength(expected), deep.db)
+    // a list shorter than the depth (another city's word, a word the table lacks) still shows its plan
+    const left = (await countPostings(deep.db, query)) - (DEEPER.page - 1) * DEEPER.per_page
+    await expectIndexed(async (db) => expect(await pageOfPostingIds(db, query, DEEPER)).toHaveLength(Math.max(0, Math.min(DEEPER.per_page, left))), deep.db)
   })
 })

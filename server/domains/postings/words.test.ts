@@ -6,6 +6,8 @@ import { buildTestApp, type TestApp } from '../../test/testApp'
 import { sequence } from '../../test/sequence'
 import { addPosting, addUser } from '../stores/testKit'
 import { countPostings, pageOfPostingIds, setPostingHidden, type PostingQuery } from './repository'
+import { FEW_CANDIDATES } from './words'
+import { insertMany } from '../../test/manyRows'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -38,15 +40,15 @@ async function scanned(query: PostingQuery & { keyword: string }): Promise<numbe
   return (await rows.orderBy('id', 'desc').execute()).map((row) => row.id)
 }
 
-async function expectSameAsScan(userIds: number[] = []) {
+async function expectSameAsScan(userIds: number[] = [], keywords = KEYWORDS) {
   for (const placeName of PLACE_NAMES) {
     for (const userId of [null, ...userIds.slice(0, 1)]) {
-      for (const keyword of KEYWORDS) {
+      for (const keyword of keywords) {
         const query = { place: placeFilter(placeName), userId, keyword }
         const want = await scanned(query)
         const label = JSON.stringify({ placeName, userId, keyword })
         expect(await countPostings(t.db, query), label).toBe(want.length)
-        expect(await pageOfPostingIds(t.db, query, { page: 1, per_page: 200 }), label).toEqual(want)
+        expect(await pageOfPostingIds(t.db, query, { page: 1, per_page: 200 }), label).toEqual(want.slice(0, 200))
         expect(await pageOfPostingIds(t.db, query, { page: 2, per_page: 3 }), label).toEqual(want.slice(3, 6))
       }
     }
@@ -135,5 +137,20 @@ describe('posting search by words', () => {
     await expectSameAsScan()
     const { kept, rebuilt } = await keptBesideRebuilt()
     expect(kept).toEqual(rebuilt)
+  })
+
+  it('find the same for a long keyword whose rarest piece many postings hold as for one few hold', async () => {
+    t = await buildTestApp({ seed: false })
+    const users = [(await addUser(t)).id, (await addUser(t)).id]
+    // more postings hold 热轧卷 and 轧卷板 than are read by id: 热轧卷板 is checked among the index's candidates, 卷板现货 among a few read by id
+    const titles = ['热轧卷板现货', '热轧卷', '轧卷板', '热轧卷板', '热轧卷 板']
+    const rows = Array.from({ length: 2 * FEW_CANDIDATES + 500 }, (_, i) => {
+      const [province, city] = PLACES[i % PLACES.length]!
+      return { user_id: users[i % 2]!, title: titles[i % titles.length]!, content: i % 7 === 0 ? '卷板现货' : '', province, city, created_at: '2026-01-01T00:00:00.000Z' }
+    })
+    await insertMany(t.db, 'postings', rows)
+    const ids = (await t.db.selectFrom('postings').select('id').execute()).map((row) => row.id)
+    for (const id of ids.filter((_, i) => i % 11 === 0)) await setPostingHidden(t.db, id, '2026-12-24T01:00:00.000Z')
+    await expectSameAsScan(users, ['热轧卷板', '热轧卷板现', '轧卷板现货', '卷板现货', '板现货'])
   })
 })

@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index'
+import type { Database } from '../../db/schema'
 import { isPostgres } from '../../db/migrations/dialect'
 import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
 import type { PostingQuery } from './repository'
@@ -36,20 +37,50 @@ async function wordSearch(db: Db, keyword: string): Promise<WordSearch | null> {
   return { pattern: containsPattern(keyword), rarest: rarest.gram, postings: rarest.n, whole: [...keyword].length <= LONGEST_PIECE }
 }
 
+/**
+ * A longer keyword whose rarest piece is held by at most this many postings
+ * reads those postings by id: PostgreSQL cannot tell from its statistics that
+ * a piece is rare and would walk every posting newest first instead.
+ */
+export const FEW_CANDIDATES = 2000
+
 const narrowed = (query: PostingQuery) => query.place !== null || query.userId !== null
+const fewCandidates = (search: WordSearch) => !search.whole && search.postings <= FEW_CANDIDATES
+
+/** What a posting holding the rarest piece must also be: visible, in the place and the poster's asked for, and holding the keyword. */
+function postingChecks(eb: ExpressionBuilder<Database, 'postings'>, query: PostingQuery, search: WordSearch) {
+  const checks: Expression<SqlBool>[] = [eb('postings.hidden_at', 'is', null)]
+  if (query.place) checks.push(eb(`postings.${query.place.column}`, '=', query.place.value))
+  if (query.userId !== null) checks.push(eb('postings.user_id', '=', query.userId))
+  if (!search.whole) checks.push(sql<SqlBool>`(postings.title like ${search.pattern} escape '\\' or postings.content like ${search.pattern} escape '\\')`)
+  return eb.and(checks)
+}
 
 /** The postings holding the rarest piece, newest first from the index (SQLite keeps a cross join's order), the rest checked on each. */
 function candidates(db: Db, query: PostingQuery, search: WordSearch) {
-  let rows = db
+  return db
     .selectFrom('posting_grams as g')
     .where('g.gram', '=', search.rarest)
     .crossJoin('postings')
     .whereRef('postings.id', '=', 'g.posting_id')
-    .where('postings.hidden_at', 'is', null)
-  if (query.place) rows = rows.where(`postings.${query.place.column}`, '=', query.place.value)
-  if (query.userId !== null) rows = rows.where('postings.user_id', '=', query.userId)
-  if (!search.whole) rows = rows.where(sql<boolean>`(postings.title like ${search.pattern} escape '\\' or postings.content like ${search.pattern} escape '\\')`)
-  return rows
+    .where((eb) => postingChecks(eb, query, search))
+}
+
+/** Every match among a rare piece's few postings, newest first: the piece's ids from the index, then those postings by id. */
+async function fewMatches(db: Db, query: PostingQuery, search: WordSearch): Promise<number[]> {
+  const held = await db.selectFrom('posting_grams').select('posting_id').where('gram', '=', search.rarest).execute()
+  if (held.length === 0) return []
+  const rows = await db
+    .selectFrom('postings')
+    .select('postings.id')
+    .where(
+      'postings.id',
+      'in',
+      held.map((row) => row.posting_id),
+    )
+    .where((eb) => postingChecks(eb, query, search))
+    .execute()
+  return rows.map((row) => row.id).sort((a, b) => b - a)
 }
 
 /** The total of a search by words: the piece's tally when the keyword is one piece, else counted among its candidates. */
@@ -57,6 +88,7 @@ export async function countPostingsByWords(db: Db, query: PostingQuery & { keywo
   const search = await wordSearch(db, query.keyword)
   if (!search) return 0
   if (search.whole && !narrowed(query)) return search.postings
+  if (fewCandidates(search)) return (await fewMatches(db, query, search)).length
   const row = await candidates(db, query, search)
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -67,6 +99,7 @@ export async function countPostingsByWords(db: Db, query: PostingQuery & { keywo
 export async function pageOfPostingIdsByWords(db: Db, query: PostingQuery & { keyword: string }, paging: Paging): Promise<number[]> {
   const search = await wordSearch(db, query.keyword)
   if (!search) return []
+  if (fewCandidates(search)) return (await fewMatches(db, query, search)).slice(offsetOf(paging), offsetOf(paging) + paging.per_page)
   const ids =
     search.whole && !narrowed(query)
       ? db.selectFrom('posting_grams as g').where('g.gram', '=', search.rarest).select('g.posting_id')
