@@ -96,7 +96,8 @@ async function expectStorePagesRight() {
   }
 }
 
-describe('deep pages', () => {
+// thousands of rows through every trigger, then hundreds of parallel writes: slow on a shared machine by design
+describe('deep pages', { timeout: 120_000 }, () => {
   it('of postings are the plain offset pages through parallel inserts, deletions, moves and hiding', async () => {
     t = await buildTestApp({ seed: false })
     const poster = await t.db.insertInto('users').values({ phone: '13700000001', created_at: NOW }).returning('id').executeTakeFirstOrThrow()
