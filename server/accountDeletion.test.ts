@@ -287,7 +287,7 @@ describe('/api/user/destroy', () => {
   it("leaves another user's own data as it was, and keeps the postings' tallies right", async () => {
     const { token, other } = await ownerWithTraces()
     const before = (await profileOf(other)).data
-    await t.post('/api/user/destroy', {}, token)
+    expect((await t.post('/api/user/destroy', {}, token)).body).toMatchObject({ code: 200 })
     const after = (await profileOf(other)).data
     // the member followed the deleted store: that follow went with it
     expect(after).toEqual({ ...before, follow: before.follow - 1 })

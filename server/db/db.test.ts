@@ -30,3 +30,30 @@ describe('database', () => {
     await expect(t.db.insertInto('users').values({ wechat_openid: 'o-1', phone: null, created_at }).execute()).rejects.toThrow()
   })
 })
+
+describe('two databases on one server', () => {
+  let other: TestApp
+  afterEach(() => other?.close())
+
+  const changes = {
+    'a posting deleted': async (db: TestApp['db']) => {
+      const { id } = await db.selectFrom('postings').select('id').orderBy('id').executeTakeFirstOrThrow()
+      await db.deleteFrom('postings').where('id', '=', id).execute()
+    },
+    'a store renamed': async (db: TestApp['db']) => {
+      const { id } = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+      await db.updateTable('stores').set({ name: '改名后的钢材店' }).where('id', '=', id).execute()
+    },
+  }
+
+  it.each(Object.entries(changes))("keep their changes apart: %s in one waits for nothing of the other's", async (_, change) => {
+    t = await buildTestApp()
+    other = await buildTestApp()
+    await t.db.transaction().execute(async (trx) => {
+      await change(trx)
+      // the other database's change must go through while this transaction still holds its locks
+      const waited = await Promise.race([change(other.db).then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 5_000))])
+      expect(waited).toBe(false)
+    })
+  })
+})

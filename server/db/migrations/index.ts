@@ -31,6 +31,7 @@ import * as postingGrams from './20250801_0001_posting_grams'
 import * as postingTallyLockOrder from './20250805_0001_posting_tally_lock_order'
 import * as storeNameTriples from './20250805_0002_store_name_triples'
 import * as pageMarks from './20250805_0003_page_marks'
+import * as locksPerSchema from './20250806_0001_locks_per_schema'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '20250805_0001_posting_tally_lock_order': postingTallyLockOrder,
   '20250805_0002_store_name_triples': storeNameTriples,
   '20250805_0003_page_marks': pageMarks,
+  '20250806_0001_locks_per_schema': locksPerSchema,
 }
