@@ -12,7 +12,8 @@
  * the sizes; BENCH_WORKERS the worker counts ("" skips them); BENCH_ONLY
  * keeps the cases whose name contains it (or one of its "|"-separated parts); BENCH_BEFORE names another build's
  * main.js (say of the commit before a change), measured beside this one in
- * the same run (with a phone's accept-encoding too when BENCH_BEFORE_COMPRESSES=1); BENCH_LOG_LEVEL the servers' (info, as in production). Everything
+ * the same run (with a phone's accept-encoding too when BENCH_BEFORE_COMPRESSES=1); BENCH_LOG_LEVEL the servers' (info, as in production);
+ * BENCH_PROFILE a folder for the CPU profiles of the measured servers (`node --cpu-prof`). Everything
  * runs on loopback and is removed afterwards.
  */
 import { execFileSync } from 'node:child_process'
@@ -217,8 +218,10 @@ async function main() {
   const settings = { DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', SEED_DEMO: '0', CHECK_REPLIES: '0' }
   const db = openDatabase(loadConfig(settings))
   const started: ServerProcess[] = []
-  const start = async (entry: readonly string[]) => {
-    const server = await startServerProcess(settings, entry, { loopProbe: true, dropOutput: true })
+  const profiled = (label: string) =>
+    process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, `--cpu-prof-name=${label}.cpuprofile`] : []
+  const start = async (entry: readonly string[], label?: string) => {
+    const server = await startServerProcess(settings, [...(label ? profiled(label) : []), ...entry], { loopProbe: true, dropOutput: true })
     started.push(server)
     return server
   }
@@ -237,8 +240,8 @@ async function main() {
     ])
     // as production runs it
     execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
-    const servers = [{ label: 'this', server: await start(BUILT), compresses: true }]
-    if (process.env.BENCH_BEFORE) servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE]), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
+    const servers = [{ label: 'this', server: await start(BUILT, 'this'), compresses: true }]
+    if (process.env.BENCH_BEFORE) servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE], 'before'), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
     await pairedWithBare(await start(BARE_ROUTE), servers, print)
     await Promise.all(started.splice(0).map((server) => server.stop('SIGTERM')))
     if (WORKER_COUNTS.length > 0) print(['', '| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...(await scaling(settings))])

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { pageOfPostingIds, type PostingQuery } from '../domains/postings/repository'
 import type { Paging } from '../lib/listing'
+import { compiledOnce, type QueryShape } from '../lib/compiledQuery'
 
 /** A posting as the lists show it: with its poster and, for a store's posting, the store. */
 function withPoster(db: Db) {
@@ -15,10 +16,14 @@ function withPoster(db: Db) {
 export type PostingRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
 
 /** Newest first: the page's ids from the postings' index, then those rows in full. */
+const postingsById = compiledOnce((db, _shape: QueryShape, values: { ids: readonly number[] }) =>
+  withPoster(db).where('postings.id', 'in', values.ids).orderBy('postings.id', 'desc'),
+)
+
 export async function listPostings(db: Db, query: PostingQuery, paging: Paging): Promise<PostingRow[]> {
   const ids = await pageOfPostingIds(db, query, paging)
   if (ids.length === 0) return []
-  return withPoster(db).where('postings.id', 'in', ids).orderBy('postings.id', 'desc').execute()
+  return postingsById(db, {}, { ids })
 }
 
 export async function findPosting(db: Db, id: number): Promise<PostingRow | undefined> {

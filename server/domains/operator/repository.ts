@@ -1,7 +1,12 @@
 import type { Db } from '../../db/index'
+import { compiledOnce, type QueryShape } from '../../lib/compiledQuery'
+
+const settingsOf = compiledOnce((db, _shape: QueryShape, values: { keys: readonly string[] }) =>
+  db.selectFrom('operator_settings').select(['key', 'value']).where('key', 'in', values.keys),
+)
 
 export async function readSettings(db: Db, keys: readonly string[]): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('operator_settings').select(['key', 'value']).where('key', 'in', keys).execute()
+  const rows = await settingsOf(db, {}, { keys })
   return new Map(rows.map((row) => [row.key, row.value]))
 }
 

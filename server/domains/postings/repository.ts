@@ -4,6 +4,7 @@ import type { NewBanner, NewPosting } from '../../db/schema'
 import { countPostingsByWords, pageOfPostingIdsByWords } from './words'
 import { offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
 import { markedOffset } from '../../lib/paging'
+import { compiledOnce, type QueryShape } from '../../lib/compiledQuery'
 
 export interface PostingQuery {
   place: PlaceFilter | null
@@ -13,54 +14,71 @@ export interface PostingQuery {
   keyword?: string
 }
 
-function matching(db: Db, query: PostingQuery) {
+/** What a query's text depends on: which filters it has. */
+const shapeOf = (query: PostingQuery) => ({ place: query.place?.column ?? null, byUser: query.userId !== null })
+type PostingShape = ReturnType<typeof shapeOf>
+const filterValuesOf = (query: PostingQuery) => ({ place: query.place?.value ?? '', userId: query.userId ?? 0 })
+type PostingFilterValues = ReturnType<typeof filterValuesOf>
+
+function matching(db: Db, shape: PostingShape, values: PostingFilterValues) {
   // a posting the operator hid is out of every list
   let postings = db.selectFrom('postings').where('postings.hidden_at', 'is', null)
-  if (query.place) postings = postings.where(`postings.${query.place.column}`, '=', query.place.value)
-  if (query.userId !== null) postings = postings.where('postings.user_id', '=', query.userId)
+  if (shape.place) postings = postings.where(`postings.${shape.place}`, '=', values.place)
+  if (shape.byUser) postings = postings.where('postings.user_id', '=', values.userId)
   return postings
 }
+
+const postingTally = compiledOnce((db, _shape: QueryShape, values: { scope: PlaceFilter['column'] | 'all'; place: string }) =>
+  db.selectFrom('posting_tallies').select('n').where('scope', '=', values.scope).where('place', '=', values.place),
+)
+
+const countMatching = compiledOnce((db, shape: PostingShape, values: PostingFilterValues) =>
+  matching(db, shape, values).select((eb) => eb.fn.countAll<string | number>().as('n')),
+)
 
 export async function countPostings(db: Db, query: PostingQuery): Promise<number> {
   if (query.keyword) return countPostingsByWords(db, { ...query, keyword: query.keyword })
   if (query.userId === null) {
-    const scope = query.place?.column ?? 'all'
-    const tally = await db
-      .selectFrom('posting_tallies')
-      .select('n')
-      .where('scope', '=', scope)
-      .where('place', '=', query.place?.value ?? '')
-      .executeTakeFirst()
+    const [tally] = await postingTally(db, {}, { scope: query.place?.column ?? 'all', place: query.place?.value ?? '' })
     return Number(tally?.n ?? 0)
   }
-  const row = await matching(db, query)
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const [row] = await countMatching(db, shapeOf(query), filterValuesOf(query))
+  return Number(row!.n)
 }
 
 /** `posting_marks` counts the postings of each block of this many ids. */
 const MARK_BLOCK = 4096
+
+const idsPage = compiledOnce((db, shape: PostingShape, values: PostingFilterValues & { limit: number; offset: number }) =>
+  matching(db, shape, values).select('postings.id').orderBy('postings.id', 'desc').limit(values.limit).offset(values.offset),
+)
 
 /** The ids of one page, newest first, from an index alone; a deep page on SQLite starts from the marks. */
 export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Paging): Promise<number[]> {
   if (query.keyword) return pageOfPostingIdsByWords(db, { ...query, keyword: query.keyword }, paging)
   const offset = markedOffset(db, paging)
   if (offset !== null && query.userId === null) return markedPageOfPostingIds(db, query, paging, offset)
-  const ids = await matching(db, query).select('postings.id').orderBy('postings.id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
+  const ids = await idsPage(db, shapeOf(query), { ...filterValuesOf(query), limit: paging.per_page, offset: offsetOf(paging) })
   return ids.map((row) => row.id)
 }
 
 /** In one statement, so that marks and rows are read at one moment: the block holding the first row of the page, then the rows from there (none past the end). */
-async function markedPageOfPostingIds(db: Db, query: PostingQuery, paging: Paging, offset: number): Promise<number[]> {
-  const start = sql`start as (select block, before from (
+const markedIdsPage = compiledOnce(
+  (db, shape: { place: PlaceFilter['column'] | null }, values: { scope: string; place: string; offset: number; limit: number }) => {
+    const start = sql`start as (select block, before from (
       select block, n, sum(n) over (order by block desc rows unbounded preceding) - n as before
-      from posting_marks where scope = ${query.place?.column ?? 'all'} and place = ${query.place?.value ?? ''} order by block desc)
-    where before + n > ${offset} limit 1)`
-  const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
-  const { rows } = await sql<{ id: number }>`with ${start}
+      from posting_marks where scope = ${values.scope} and place = ${values.place} order by block desc)
+    where before + n > ${values.offset} limit 1)`
+    const place = shape.place ? sql`and ${sql.ref(shape.place)} = ${values.place}` : sql``
+    return sql<{ id: number }>`with ${start}
     select id from postings where hidden_at is null ${place} and id < (select (block + 1) * ${MARK_BLOCK} from start)
-    order by id desc limit ${paging.per_page} offset coalesce((select ${offset} - before from start), 0)`.execute(db)
+    order by id desc limit ${values.limit} offset coalesce((select ${values.offset} - before from start), 0)`
+  },
+)
+
+async function markedPageOfPostingIds(db: Db, query: PostingQuery, paging: Paging, offset: number): Promise<number[]> {
+  const values = { scope: query.place?.column ?? 'all', place: query.place?.value ?? '', offset, limit: paging.per_page }
+  const rows = await markedIdsPage(db, { place: query.place?.column ?? null }, values)
   return rows.map((row) => row.id)
 }
 
@@ -83,8 +101,12 @@ export async function countPostingsOf(db: Db, userId: number): Promise<number> {
 }
 
 /** The banners of a city's home screen: its own and those for every city, in their order. */
+const cityBanners = compiledOnce((db, _shape: QueryShape, values: { city: string }) =>
+  db.selectFrom('banners').select(['id', 'cover', 'url']).where('city', 'in', ['', values.city]).orderBy('sort_order').orderBy('id'),
+)
+
 export async function listBanners(db: Db, city: string) {
-  return db.selectFrom('banners').select(['id', 'cover', 'url']).where('city', 'in', ['', city]).orderBy('sort_order').orderBy('id').execute()
+  return cityBanners(db, {}, { city })
 }
 
 export async function allBanners(db: Db) {

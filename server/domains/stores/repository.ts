@@ -4,6 +4,7 @@ import { STORE_STATUS, type Database, type NewStore, type Store } from '../../db
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
 import { inOneRead, markedOffset } from '../../lib/paging'
 import { LONGEST_PIECE, namePieces } from '../../lib/namePieces'
+import { compiledOnce, type QueryShape } from '../../lib/compiledQuery'
 
 /** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
 export type StoreOrder = 'recent' | 'place'
@@ -32,58 +33,106 @@ interface NameSearch {
   whole: boolean
 }
 
-async function nameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null> {
+const gramTallies = compiledOnce((db, _shape: QueryShape, values: { scope: PlaceFilter['column'] | 'all'; place: string; pieces: readonly string[] }) =>
+  db.selectFrom('store_gram_tallies').select(['gram', 'n']).where('scope', '=', values.scope).where('place', '=', values.place).where('gram', 'in', values.pieces),
+)
+
+async function findNameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null> {
   const pieces = namePieces(query.keyword)
-  const { scope, place } = scopeOf(query.place)
-  const tallies = await db.selectFrom('store_gram_tallies').select(['gram', 'n']).where('scope', '=', scope).where('place', '=', place).where('gram', 'in', pieces).execute()
+  const tallies = await gramTallies(db, {}, { ...scopeOf(query.place), pieces })
   const counted = tallies.filter((tally) => tally.n > 0).sort((a, b) => a.n - b.n)
   const rarest = counted[0]
   if (!rarest || counted.length < pieces.length) return null
   return { pattern: containsPattern(query.keyword.toLowerCase()), rarest: rarest.gram, stores: rarest.n, whole: [...query.keyword.toLowerCase()].length <= LONGEST_PIECE }
 }
 
-function matching(db: Db, query: StoreQuery, search: NameSearch | null) {
+const searches = new WeakMap<StoreQuery, { db: Db; search: Promise<NameSearch | null> }>()
+
+/** A list's page and its total look the name up once between them: the same query object shares it. */
+function nameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null> {
+  const known = searches.get(query)
+  if (known?.db === db) return known.search
+  const search = findNameSearch(db, query)
+  searches.set(query, { db, search })
+  return search
+}
+
+/** What a store query's text depends on. */
+const shapeOf = (query: StoreQuery, search: NameSearch | null) => ({
+  place: query.place?.column ?? null,
+  named: search !== null,
+  membersOnly: query.membersOnly,
+  order: query.order,
+})
+type StoreShape = ReturnType<typeof shapeOf>
+// a type, not an interface: the bound values' index signature needs it
+type StoreFilterValues = {
+  place: string
+  pattern: string
+  rarest: string
+  now: string
+}
+const filterValuesOf = (query: StoreQuery, search: NameSearch | null): StoreFilterValues => ({
+  place: query.place?.value ?? '',
+  pattern: search?.pattern ?? '',
+  rarest: search?.rarest ?? '',
+  now: query.now,
+})
+
+function matching(db: Db, shape: StoreShape, values: StoreFilterValues) {
   let stores = db.selectFrom('stores').where('stores.status', '=', STORE_STATUS.open)
-  if (query.place) stores = stores.where(`stores.${query.place.column}`, '=', query.place.value)
-  if (search) stores = stores.where(sql<boolean>`lower(stores.name) like ${search.pattern} escape '\\'`)
-  if (query.membersOnly) stores = stores.where('stores.member_until', '>', query.now)
+  if (shape.place) stores = stores.where(`stores.${shape.place}`, '=', values.place)
+  if (shape.named) stores = stores.where(sql<boolean>`lower(stores.name) like ${values.pattern} escape '\\'`)
+  if (shape.membersOnly) stores = stores.where('stores.member_until', '>', values.now)
   return stores
 }
 
 /** The stores holding the search's rarest piece, read from the name index first (SQLite keeps a cross join's order). */
-function candidates(db: Db, query: StoreQuery, search: NameSearch) {
-  let grams = db.selectFrom('store_name_grams as g').where('g.gram', '=', search.rarest)
-  if (query.place) grams = grams.where(`g.${query.place.column}`, '=', query.place.value)
+function candidates(db: Db, shape: StoreShape, values: StoreFilterValues) {
+  let grams = db.selectFrom('store_name_grams as g').where('g.gram', '=', values.rarest)
+  if (shape.place) grams = grams.where(`g.${shape.place}`, '=', values.place)
   let stores = grams
     .crossJoin('stores')
     .whereRef('stores.id', '=', 'g.store_id')
     .where('stores.status', '=', STORE_STATUS.open)
-    .where(sql<boolean>`lower(stores.name) like ${search.pattern} escape '\\'`)
-  if (query.membersOnly) stores = stores.where('stores.member_until', '>', query.now)
+    .where(sql<boolean>`lower(stores.name) like ${values.pattern} escape '\\'`)
+  if (shape.membersOnly) stores = stores.where('stores.member_until', '>', values.now)
   return stores
 }
 
 const nextUtcDay = (iso: string) => new Date(Date.parse(iso.slice(0, 10)) + 86_400_000).toISOString().slice(0, 10)
 
+const membersLater = compiledOnce((db, _shape: QueryShape, values: { scope: PlaceFilter['column'] | 'all'; place: string; today: string }) =>
+  db
+    .selectFrom('store_member_tallies')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('n'), eb.lit(0)).as('n'))
+    .where('scope', '=', values.scope)
+    .where('place', '=', values.place)
+    .where('until_day', '>', values.today),
+)
+
+const membersEndingBefore = compiledOnce((db, shape: StoreShape, values: StoreFilterValues & { day: string }) =>
+  matching(db, shape, values)
+    .where('stores.member_until', '<', values.day)
+    .select((eb) => eb.fn.countAll<string | number>().as('n')),
+)
+
 /** Members' stores from the tallies: the days after today summed, today's few counted. */
 async function countMemberStores(db: Db, query: StoreQuery): Promise<number> {
-  const { scope, place } = scopeOf(query.place)
-  const today = query.now.slice(0, 10)
-  const [later, endingToday] = await Promise.all([
-    db
-      .selectFrom('store_member_tallies')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<string | number>('n'), eb.lit(0)).as('n'))
-      .where('scope', '=', scope)
-      .where('place', '=', place)
-      .where('until_day', '>', today)
-      .executeTakeFirstOrThrow(),
-    matching(db, query, null)
-      .where('stores.member_until', '<', nextUtcDay(query.now))
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
+  const [[later], [endingToday]] = await Promise.all([
+    membersLater(db, {}, { ...scopeOf(query.place), today: query.now.slice(0, 10) }),
+    membersEndingBefore(db, shapeOf(query, null), { ...filterValuesOf(query, null), day: nextUtcDay(query.now) }),
   ])
-  return Number(later.n) + Number(endingToday.n)
+  return Number(later!.n) + Number(endingToday!.n)
 }
+
+const countCandidates = compiledOnce((db, shape: StoreShape, values: StoreFilterValues) =>
+  candidates(db, shape, values).select((eb) => eb.fn.countAll<string | number>().as('n')),
+)
+
+const storeTally = compiledOnce((db, _shape: QueryShape, values: { scope: PlaceFilter['column'] | 'all'; place: string }) =>
+  db.selectFrom('store_tallies').select('n').where('scope', '=', values.scope).where('place', '=', values.place),
+)
 
 /** The total of a list, from the tallies where they answer it, else counted among the name search's few candidates. */
 export async function countStores(db: Db, query: StoreQuery): Promise<number> {
@@ -91,16 +140,18 @@ export async function countStores(db: Db, query: StoreQuery): Promise<number> {
     const search = await nameSearch(db, query)
     if (!search) return 0
     if (search.whole && !query.membersOnly) return search.stores
-    const row = await candidates(db, query, search)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
+    const [row] = await countCandidates(db, shapeOf(query, search), filterValuesOf(query, search))
+    return Number(row!.n)
   }
   if (query.membersOnly) return countMemberStores(db, query)
-  const { scope, place } = scopeOf(query.place)
-  const tally = await db.selectFrom('store_tallies').select('n').where('scope', '=', scope).where('place', '=', place).executeTakeFirst()
+  const [tally] = await storeTally(db, {}, scopeOf(query.place))
   return Number(tally?.n ?? 0)
 }
+
+const idsPage = compiledOnce((db, shape: StoreShape & { sorted: boolean }, values: StoreFilterValues & { limit: number; offset: number }) => {
+  const ids = shape.sorted ? candidates(db, shape, values).select('stores.id') : matching(db, shape, values).select('stores.id')
+  return inListOrder(ids, shape).limit(values.limit).offset(values.offset)
+})
 
 /**
  * The ids of one page. Without a keyword, or with one of up to three
@@ -114,15 +165,15 @@ export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging):
   const search = query.keyword ? await nameSearch(db, query) : null
   if (query.keyword && !search) return []
   // a longer keyword's matches may all lie far down the order: only the candidates bound the work
-  const sorted = search && (search.stores <= SORTED_MATCHES || !search.whole)
-  const ids = sorted ? candidates(db, query, search).select('stores.id') : matching(db, query, search).select('stores.id')
-  return (await inListOrder(ids, query).limit(paging.per_page).offset(offsetOf(paging)).execute()).map((row) => row.id)
+  const sorted = search !== null && (search.stores <= SORTED_MATCHES || !search.whole)
+  const rows = await idsPage(db, { ...shapeOf(query, search), sorted }, { ...filterValuesOf(query, search), limit: paging.per_page, offset: offsetOf(paging) })
+  return rows.map((row) => row.id)
 }
 
-function inListOrder<Q extends SelectQueryBuilder<Database, 'stores', { id: number }>>(ids: Q, query: StoreQuery): Q {
+function inListOrder<Q extends SelectQueryBuilder<Database, 'stores', { id: number }>>(ids: Q, shape: StoreShape): Q {
   // within one city the place order is by district: the city's own index holds that order
-  if (query.order === 'recent') return ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc') as Q
-  if (query.place?.column === 'city') return ids.orderBy('stores.district').orderBy('stores.id') as Q
+  if (shape.order === 'recent') return ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc') as Q
+  if (shape.place === 'city') return ids.orderBy('stores.district').orderBy('stores.id') as Q
   return ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id') as Q
 }
 
