@@ -65,6 +65,23 @@ async function bulkInsert(db: Db, statement: (from: string, iso: (seconds: strin
   await sql.raw(text).execute(db)
 }
 
+/**
+ * Holds the posting word index's triggers off while the postings are loaded:
+ * they would take most of an hour at a million postings, and no list measured
+ * here reads that index (it stays empty). The returned call puts them back.
+ */
+async function withoutPostingWordIndex(db: Db): Promise<() => Promise<void>> {
+  if (isPostgres(db)) {
+    await sql`alter table postings disable trigger postings_grams`.execute(db)
+    return async () => void (await sql`alter table postings enable trigger postings_grams`.execute(db))
+  }
+  const { rows } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'trigger' and name like 'postings_grams%'`.execute(db)
+  for (const { name } of rows) await sql`drop trigger ${sql.ref(name)}`.execute(db)
+  return async () => {
+    for (const trigger of rows) await sql.raw(trigger.sql).execute(db)
+  }
+}
+
 /** Store owners are users 1..STORES and own store i; every fifth posting is a store's. */
 async function seedLarge(db: Db): Promise<void> {
   await sql.raw('create table bench_places (k integer primary key, province text not null, city text not null)').execute(db)
@@ -96,6 +113,7 @@ async function seedLarge(db: Db): Promise<void> {
   }
   // PostgreSQL would add a row version of the total per posting; the tallies are counted once afterwards instead
   if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
+  const restoreWordIndex = await withoutPostingWordIndex(db)
   await bulkInsert(
     db,
     (from, iso) =>
@@ -110,6 +128,7 @@ async function seedLarge(db: Db): Promise<void> {
     await sql`alter table postings enable trigger postings_tally`.execute(db)
     await recountPostingTallies(db)
   }
+  await restoreWordIndex()
   await sql.raw('drop table bench_places').execute(db)
   // a live PostgreSQL database is vacuumed by autovacuum; index-only scans need it
   await sql.raw(pg ? 'vacuum analyze' : 'analyze').execute(db)

@@ -180,8 +180,62 @@ function inListOrder<Q extends SelectQueryBuilder<Database, 'stores', { id: numb
 type PlaceColumn = 'province' | 'city' | 'district'
 
 /** The place order's columns below the list's own place: how its marks and pages are ordered. */
-const placeColumnsBelow = (place: PlaceFilter | null): PlaceColumn[] =>
-  place === null ? ['province', 'city', 'district'] : place.column === 'province' ? ['city', 'district'] : ['district']
+const placeColumnsBelow = (place: PlaceFilter['column'] | null): PlaceColumn[] =>
+  place === null ? ['province', 'city', 'district'] : place === 'province' ? ['city', 'district'] : ['district']
+
+type MarkedShape = { place: PlaceFilter['column'] | null; membersOnly: boolean }
+type MarkedValues = { scope: PlaceFilter['column'] | 'all'; place: string; members: number; now: string; offset: number; limit: number }
+
+/** The pieces of a marked page's statements. */
+function markedParts(shape: MarkedShape, values: MarkedValues) {
+  const lapsed = (match: RawBuilder<unknown>) =>
+    shape.membersOnly
+      ? sql`- (select count(*) from stores l indexed by stores_members_until where l.member_until <= ${values.now} and l.status = ${STORE_STATUS.open} and ${match})`
+      : sql``
+  const walk = (key: RawBuilder<unknown>, order: RawBuilder<unknown>, marks: RawBuilder<unknown>) =>
+    sql`start as (select ${key}, before from (
+        select ${key}, n, sum(n) over (order by ${order} rows unbounded preceding) - n as before from (${marks}))
+      where before + n > ${values.offset} limit 1)`
+  const place = shape.place ? sql`and ${sql.ref(shape.place)} = ${values.place}` : sql``
+  const current = shape.membersOnly ? sql`and member_until > ${values.now}` : sql``
+  const page = (start: RawBuilder<unknown>, from: RawBuilder<unknown>, order: RawBuilder<unknown>, skip: RawBuilder<unknown>) =>
+    sql<{ id: number }>`${start}
+      select id from stores where status = ${STORE_STATUS.open} ${place} ${current} and ${from}
+      order by ${order} limit ${values.limit} offset ${skip}`
+  const columns = placeColumnsBelow(shape.place)
+  const list = (table?: string) => sql.join(columns.map((column) => sql.ref(table ? `${table}.${column}` : column)))
+  return { lapsed, walk, page, list }
+}
+
+/** In the recent order, marks and rows in one statement. */
+const recentMarkedPage = compiledOnce((_db, shape: MarkedShape, values: MarkedValues) => {
+  const { lapsed, walk, page } = markedParts(shape, values)
+  const inPlace = shape.place ? sql`and ${sql.ref(`l.${shape.place}`)} = m.place` : sql``
+  const start = walk(
+    sql`day`,
+    sql`day desc`,
+    sql`select m.day, m.n ${lapsed(sql`substr(l.refreshed_at, 1, 10) = m.day ${inPlace}`)} as n
+      from store_recent_marks m where m.members = ${values.members} and m.scope = ${values.scope} and m.place = ${values.place} order by m.day desc`,
+  )
+  return page(sql`with ${start}`, sql`refreshed_at < (select date(day, '+1 day') from start)`, sql`refreshed_at desc, id desc`, sql`coalesce((select ${values.offset} - before from start), 0)`)
+})
+
+const placeMarkStart = compiledOnce((_db, shape: MarkedShape, values: MarkedValues) => {
+  const { lapsed, walk, list } = markedParts(shape, values)
+  const inPlace = shape.place ? sql`and ${sql.ref(`m.${shape.place}`)} = ${values.place}` : sql``
+  const start = walk(
+    list(),
+    list(),
+    sql`select ${list('m')}, m.n ${lapsed(sql`l.province = m.province and l.city = m.city and l.district = m.district`)} as n
+      from store_place_marks m where m.members = ${values.members} ${inPlace} order by ${list('m')}`,
+  )
+  return sql<Partial<Record<PlaceColumn, string>> & { before: number }>`with ${start} select * from start`
+})
+
+const placeMarkedPage = compiledOnce((_db, shape: MarkedShape, values: MarkedValues & { mark: readonly string[]; skip: number }) => {
+  const { page, list } = markedParts(shape, values)
+  return page(sql``, sql`(${list()}) >= (${sql.join(values.mark)})`, sql`${list()}, id`, sql`${values.skip}`)
+})
 
 /**
  * The mark holding the first row of the page, less the members whose
@@ -192,55 +246,15 @@ const placeColumnsBelow = (place: PlaceFilter | null): PlaceColumn[] =>
  * the index only when it is given as values.
  */
 async function markedPageOfStoreIds(db: Db, query: StoreQuery, paging: Paging, offset: number): Promise<number[]> {
-  const members = query.membersOnly ? 1 : 0
-  const lapsed = (match: RawBuilder<unknown>) =>
-    query.membersOnly
-      ? sql`- (select count(*) from stores l indexed by stores_members_until where l.member_until <= ${query.now} and l.status = ${STORE_STATUS.open} and ${match})`
-      : sql``
-  const walk = (key: RawBuilder<unknown>, order: RawBuilder<unknown>, marks: RawBuilder<unknown>) =>
-    sql`start as (select ${key}, before from (
-        select ${key}, n, sum(n) over (order by ${order} rows unbounded preceding) - n as before from (${marks}))
-      where before + n > ${offset} limit 1)`
-  const place = query.place ? sql`and ${sql.ref(query.place.column)} = ${query.place.value}` : sql``
-  const current = query.membersOnly ? sql`and member_until > ${query.now}` : sql``
-  const page = async (db: Db, start: RawBuilder<unknown>, from: RawBuilder<unknown>, order: RawBuilder<unknown>, skip: RawBuilder<unknown>) => {
-    const { rows } = await sql<{ id: number }>`${start}
-      select id from stores where status = ${STORE_STATUS.open} ${place} ${current} and ${from}
-      order by ${order} limit ${paging.per_page} offset ${skip}`.execute(db)
-    return rows.map((row) => row.id)
-  }
-  if (query.order === 'recent') {
-    const { scope, place: scopePlace } = scopeOf(query.place)
-    const inPlace = query.place ? sql`and ${sql.ref(`l.${query.place.column}`)} = m.place` : sql``
-    const start = walk(
-      sql`day`,
-      sql`day desc`,
-      sql`select m.day, m.n ${lapsed(sql`substr(l.refreshed_at, 1, 10) = m.day ${inPlace}`)} as n
-        from store_recent_marks m where m.members = ${members} and m.scope = ${scope} and m.place = ${scopePlace} order by m.day desc`,
-    )
-    return page(
-      db,
-      sql`with ${start}`,
-      sql`refreshed_at < (select date(day, '+1 day') from start)`,
-      sql`refreshed_at desc, id desc`,
-      sql`coalesce((select ${offset} - before from start), 0)`,
-    )
-  }
-  const columns = placeColumnsBelow(query.place)
-  const list = (table?: string) => sql.join(columns.map((column) => sql.ref(table ? `${table}.${column}` : column)))
-  const inPlace = query.place ? sql`and ${sql.ref(`m.${query.place.column}`)} = ${query.place.value}` : sql``
-  const start = walk(
-    list(),
-    list(),
-    sql`select ${list('m')}, m.n ${lapsed(sql`l.province = m.province and l.city = m.city and l.district = m.district`)} as n
-      from store_place_marks m where m.members = ${members} ${inPlace} order by ${list('m')}`,
-  )
+  const shape = { place: query.place?.column ?? null, membersOnly: query.membersOnly }
+  const values = { ...scopeOf(query.place), members: query.membersOnly ? 1 : 0, now: query.now, offset, limit: paging.per_page }
+  const ids = (rows: { id: number }[]) => rows.map((row) => row.id)
+  if (query.order === 'recent') return ids(await recentMarkedPage(db, shape, values))
   return inOneRead(db, async (trx) => {
-    const { rows } = await sql<Record<PlaceColumn, string> & { before: number }>`with ${start} select * from start`.execute(trx)
-    const mark = rows[0]
+    const [mark] = await placeMarkStart(trx, shape, values)
     if (!mark) return []
-    const values = sql.join(columns.map((column) => mark[column]))
-    return page(trx, sql``, sql`(${list()}) >= (${values})`, sql`${list()}, id`, sql`${offset - mark.before}`)
+    const at = placeColumnsBelow(shape.place).map((column) => mark[column]!)
+    return ids(await placeMarkedPage(trx, shape, { ...values, mark: at, skip: offset - mark.before }))
   })
 }
 
