@@ -49,17 +49,26 @@ export async function countPostings(db: Db, query: PostingQuery): Promise<number
 /** `posting_marks` counts the postings of each block of this many ids. */
 const MARK_BLOCK = 4096
 
-const idsPage = compiledOnce((db, shape: PostingShape, values: PostingFilterValues & { limit: number; offset: number }) =>
-  matching(db, shape, values).select('postings.id').orderBy('postings.id', 'desc').limit(values.limit).offset(values.offset),
-)
+/** The ids of a page that is read by offset straight from the index, as a subquery. */
+export function idsOfPage(db: Db, shape: PostingShape, values: PlainPageValues) {
+  return matching(db, shape, values).select('postings.id').orderBy('postings.id', 'desc').limit(values.limit).offset(values.offset)
+}
+type PlainPageValues = PostingFilterValues & { limit: number; offset: number }
+
+/** A page without a keyword and not deep enough for the marks: its query's shape and values; null for any other. */
+export function plainPage(db: Db, query: PostingQuery, paging: Paging): { shape: PostingShape; values: PlainPageValues } | null {
+  if (query.keyword || (markedOffset(db, paging) !== null && query.userId === null)) return null
+  return { shape: shapeOf(query), values: { ...filterValuesOf(query), limit: paging.per_page, offset: offsetOf(paging) } }
+}
+
+const idsPage = compiledOnce(idsOfPage)
 
 /** The ids of one page, newest first, from an index alone; a deep page on SQLite starts from the marks. */
 export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Paging): Promise<number[]> {
+  const plain = plainPage(db, query, paging)
+  if (plain) return (await idsPage(db, plain.shape, plain.values)).map((row) => row.id)
   if (query.keyword) return pageOfPostingIdsByWords(db, { ...query, keyword: query.keyword }, paging)
-  const offset = markedOffset(db, paging)
-  if (offset !== null && query.userId === null) return markedPageOfPostingIds(db, query, paging, offset)
-  const ids = await idsPage(db, shapeOf(query), { ...filterValuesOf(query), limit: paging.per_page, offset: offsetOf(paging) })
-  return ids.map((row) => row.id)
+  return markedPageOfPostingIds(db, query, paging, offsetOf(paging))
 }
 
 /** In one statement, so that marks and rows are read at one moment: the block holding the first row of the page, then the rows from there (none past the end). */

@@ -1,6 +1,6 @@
-import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../../db/index'
-import { STORE_STATUS, type Database, type NewStore, type Store } from '../../db/schema'
+import { STORE_STATUS, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
 import { inOneRead, markedOffset } from '../../lib/paging'
 import { LONGEST_PIECE, namePieces } from '../../lib/namePieces'
@@ -148,33 +148,47 @@ export async function countStores(db: Db, query: StoreQuery): Promise<number> {
   return Number(tally?.n ?? 0)
 }
 
-const idsPage = compiledOnce((db, shape: StoreShape & { sorted: boolean }, values: StoreFilterValues & { limit: number; offset: number }) => {
-  const ids = shape.sorted ? candidates(db, shape, values).select('stores.id') : matching(db, shape, values).select('stores.id')
-  return inListOrder(ids, shape).limit(values.limit).offset(values.offset)
-})
+type PageShape = StoreShape & { sorted: boolean }
+type PageValues = StoreFilterValues & { limit: number; offset: number }
 
-/**
- * The ids of one page. Without a keyword, or with one of up to three
- * characters that many stores hold (each of them a match), from the list order's
- * index; otherwise the candidates of the name index, sorted. A deep page
- * without a keyword on SQLite starts from the marks.
- */
-export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
-  const offset = markedOffset(db, paging)
-  if (offset !== null && !query.keyword) return markedPageOfStoreIds(db, query, paging, offset)
-  const search = query.keyword ? await nameSearch(db, query) : null
-  if (query.keyword && !search) return []
-  // a longer keyword's matches may all lie far down the order: only the candidates bound the work
-  const sorted = search !== null && (search.stores <= SORTED_MATCHES || !search.whole)
-  const rows = await idsPage(db, { ...shapeOf(query, search), sorted }, { ...filterValuesOf(query, search), limit: paging.per_page, offset: offsetOf(paging) })
-  return rows.map((row) => row.id)
+/** The ids of a page read by offset from an index, as a subquery. */
+export function idsOfPage(db: Db, shape: PageShape, values: PageValues) {
+  const ids = shape.sorted ? candidates(db, shape, values).select('stores.id') : matching(db, shape, values).select('stores.id')
+  return ids.orderBy(listOrder(shape)).limit(values.limit).offset(values.offset)
 }
 
-function inListOrder<Q extends SelectQueryBuilder<Database, 'stores', { id: number }>>(ids: Q, shape: StoreShape): Q {
-  // within one city the place order is by district: the city's own index holds that order
-  if (shape.order === 'recent') return ids.orderBy('stores.refreshed_at', 'desc').orderBy('stores.id', 'desc') as Q
-  if (shape.place === 'city') return ids.orderBy('stores.district').orderBy('stores.id') as Q
-  return ids.orderBy('stores.province').orderBy('stores.city').orderBy('stores.district').orderBy('stores.id') as Q
+/** The list's order; within one city the place order is by district: the city's own index holds that order. */
+export function listOrder(shape: StoreShape) {
+  if (shape.order === 'recent') return sql`stores.refreshed_at desc, stores.id desc`
+  if (shape.place === 'city') return sql`stores.district, stores.id`
+  return sql`stores.province, stores.city, stores.district, stores.id`
+}
+
+/**
+ * A page that is read by offset from an index: its query's shape and values,
+ * "none" when the name matches no store; null for a deep page without a
+ * keyword on SQLite, which starts from the marks. Without a keyword, or with
+ * one of up to three characters that many stores hold (each of them a match),
+ * the page comes from the list order's index; otherwise from the candidates
+ * of the name index, sorted.
+ */
+export async function plainStorePage(db: Db, query: StoreQuery, paging: Paging): Promise<{ shape: PageShape; values: PageValues } | 'none' | null> {
+  if (markedOffset(db, paging) !== null && !query.keyword) return null
+  const search = query.keyword ? await nameSearch(db, query) : null
+  if (query.keyword && !search) return 'none'
+  // a longer keyword's matches may all lie far down the order: only the candidates bound the work
+  const sorted = search !== null && (search.stores <= SORTED_MATCHES || !search.whole)
+  return { shape: { ...shapeOf(query, search), sorted }, values: { ...filterValuesOf(query, search), limit: paging.per_page, offset: offsetOf(paging) } }
+}
+
+const idsPage = compiledOnce(idsOfPage)
+
+/** The ids of one page, in the list's order. */
+export async function pageOfStoreIds(db: Db, query: StoreQuery, paging: Paging): Promise<number[]> {
+  const plain = await plainStorePage(db, query, paging)
+  if (plain === 'none') return []
+  if (plain === null) return markedPageOfStoreIds(db, query, paging, offsetOf(paging))
+  return (await idsPage(db, plain.shape, plain.values)).map((row) => row.id)
 }
 
 type PlaceColumn = 'province' | 'city' | 'district'
