@@ -21,5 +21,5 @@ export function formatLastTime(iso: string, now: Date): string {
   if (days === 0) return `${Math.floor(ago / HOUR_MS)}小时前`
   const text = chinaText(at)
   if (days === 1) return `昨天 ${text.slice(11, 16)}`
-  return text.slice(0, 4) === chinaText(now.getTime()).slice(0, 4) ? text.slice(5, 10) : text.slice(0, 10)
+  return Number(text.slice(0, 4)) === new Date(now.getTime() + CHINA_OFFSET_MS).getUTCFullYear() ? text.slice(5, 10) : text.slice(0, 10)
 }

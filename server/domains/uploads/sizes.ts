@@ -20,9 +20,11 @@ export const sizeName = (stem: string, width: PictureWidth) => `${stem}.w${width
 
 /** The addresses of a picture at each width; an address we hold no sizes of stands for all of them. */
 export function pictureSizes(address: string): PictureSizes {
-  const match = UPLOADED.exec(address) ?? BUILT_IN.exec(address)
-  const at = (width: PictureWidth) => (match ? `${match[1]}${sizeName(match[2]!, width)}` : address)
-  return { w96: at(96), w240: at(240), w480: at(480), w720: at(720) }
+  // lists call this for every picture of every row: no regular expression for a picture-less row
+  const match = address === '' ? null : (UPLOADED.exec(address) ?? BUILT_IN.exec(address))
+  if (!match) return { w96: address, w240: address, w480: address, w720: address }
+  const stem = `${match[1]}${match[2]}`
+  return { w96: sizeName(stem, 96), w240: sizeName(stem, 240), w480: sizeName(stem, 480), w720: sizeName(stem, 720) }
 }
 
 export const pictureSizesOf = (addresses: readonly string[]): PictureSizes[] => addresses.map(pictureSizes)
