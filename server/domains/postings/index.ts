@@ -24,8 +24,7 @@ const HOME_FEED: Paging = { page: 1, per_page: 10 }
 export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
   const [rows, total] = await Promise.all([listPostings(db, query, paging), countPostings(db, query)])
   const viewerId = request.user?.id ?? null
-  const storeIds = [...new Set(rows.flatMap((row) => (row.store_id === null ? [] : [row.store_id])))]
-  const followed = viewerId === null ? new Set<number>() : await followedAmong(db, viewerId, storeIds)
+  const followed = viewerId === null ? new Set<number>() : await followedAmong(db, viewerId, [...new Set(rows.flatMap((row) => (row.store_id === null ? [] : [row.store_id])))])
   const now = new Date()
   return { data: rows.map((row) => toInformationRecord(row, followed, now)), total }
 }
