@@ -237,8 +237,7 @@ async function main() {
   const settings = { DATA_DIR: fresh.dataDir, DATABASE_URL: fresh.databaseUrl ?? '', LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info', SEED_DEMO: '0', CHECK_REPLIES: '0' }
   const db = openDatabase(loadConfig(settings))
   const started: ServerProcess[] = []
-  const profiled = (label: string) =>
-    process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, `--cpu-prof-name=${label}.cpuprofile`] : []
+  const profiled = (label: string) => (process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, `--cpu-prof-name=${label}.cpuprofile`] : [])
   const start = async (entry: readonly string[], label?: string) => {
     const server = await startServerProcess(settings, [...(label ? profiled(label) : []), ...entry], { loopProbe: true, dropOutput: true })
     started.push(server)
@@ -260,7 +259,8 @@ async function main() {
     // as production runs it
     execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
     const servers = [{ label: 'this', server: await start(BUILT, 'this'), compresses: true }]
-    if (process.env.BENCH_BEFORE) servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE], 'before'), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
+    if (process.env.BENCH_BEFORE)
+      servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE], 'before'), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
     await pairedWithBare(await start(BARE_ROUTE), servers, print)
     await Promise.all(started.splice(0).map((server) => server.stop('SIGTERM')))
     if (WORKER_COUNTS.length > 0) print(['', '| workers | request | req/s | × one worker | p99 ms |', '|---|---|---|---|---|', ...(await scaling(settings))])

@@ -27,13 +27,13 @@ function listed(db: Db) {
 
 export type PostingRow = Awaited<ReturnType<ReturnType<typeof listed>['executeTakeFirstOrThrow']>>
 
-const postingsById = compiledOnce((db, _shape: QueryShape, values: { ids: readonly number[] }) =>
-  listed(db).where('postings.id', 'in', values.ids).orderBy('postings.id', 'desc'),
-)
+const postingsById = compiledOnce((db, _shape: QueryShape, values: { ids: readonly number[] }) => listed(db).where('postings.id', 'in', values.ids).orderBy('postings.id', 'desc'))
 
 /** A plain page's ids and rows in one statement. */
 const postingsOfPage = compiledOnce((db, shape: Parameters<typeof idsOfPage>[1], values: Parameters<typeof idsOfPage>[2]) =>
-  listed(db).where('postings.id', 'in', idsOfPage(db, shape, values)).orderBy('postings.id', 'desc'),
+  listed(db)
+    .where('postings.id', 'in', idsOfPage(db, shape, values))
+    .orderBy('postings.id', 'desc'),
 )
 
 /** Newest first: the page's ids from the postings' index, then those rows in full (a plain page in one statement). */
@@ -46,5 +46,10 @@ export async function listPostings(db: Db, query: PostingQuery, paging: Paging):
 }
 
 export async function findPosting(db: Db, id: number) {
-  return withPoster(db).selectAll('postings').select([...POSTER, 'users.phone']).where('postings.id', '=', id).where('postings.hidden_at', 'is', null).executeTakeFirst()
+  return withPoster(db)
+    .selectAll('postings')
+    .select([...POSTER, 'users.phone'])
+    .where('postings.id', '=', id)
+    .where('postings.hidden_at', 'is', null)
+    .executeTakeFirst()
 }

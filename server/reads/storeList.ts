@@ -25,9 +25,10 @@ function listed(db: Db) {
 const storesById = compiledOnce((db, _shape: QueryShape, values: { ids: readonly number[] }): Compilable<StoreRow> => listed(db).where('stores.id', 'in', values.ids))
 
 /** A plain page's ids and rows in one statement. */
-const storesOfPage = compiledOnce(
-  (db, shape: Parameters<typeof idsOfPage>[1], values: Parameters<typeof idsOfPage>[2]): Compilable<StoreRow> =>
-    listed(db).where('stores.id', 'in', idsOfPage(db, shape, values)).orderBy(listOrder(shape)),
+const storesOfPage = compiledOnce((db, shape: Parameters<typeof idsOfPage>[1], values: Parameters<typeof idsOfPage>[2]): Compilable<StoreRow> =>
+  listed(db)
+    .where('stores.id', 'in', idsOfPage(db, shape, values))
+    .orderBy(listOrder(shape)),
 )
 
 /** One page: the page's ids from the stores' index, then those rows in full with their owners (a plain page in one statement). */

@@ -32,9 +32,7 @@ const postingTally = compiledOnce((db, _shape: QueryShape, values: { scope: Plac
   db.selectFrom('posting_tallies').select('n').where('scope', '=', values.scope).where('place', '=', values.place),
 )
 
-const countMatching = compiledOnce((db, shape: PostingShape, values: PostingFilterValues) =>
-  matching(db, shape, values).select((eb) => eb.fn.countAll<string | number>().as('n')),
-)
+const countMatching = compiledOnce((db, shape: PostingShape, values: PostingFilterValues) => matching(db, shape, values).select((eb) => eb.fn.countAll<string | number>().as('n')))
 
 export async function countPostings(db: Db, query: PostingQuery): Promise<number> {
   if (query.keyword) return countPostingsByWords(db, { ...query, keyword: query.keyword })
@@ -72,18 +70,16 @@ export async function pageOfPostingIds(db: Db, query: PostingQuery, paging: Pagi
 }
 
 /** In one statement, so that marks and rows are read at one moment: the block holding the first row of the page, then the rows from there (none past the end). */
-const markedIdsPage = compiledOnce(
-  (db, shape: { place: PlaceFilter['column'] | null }, values: { scope: string; place: string; offset: number; limit: number }) => {
-    const start = sql`start as (select block, before from (
+const markedIdsPage = compiledOnce((db, shape: { place: PlaceFilter['column'] | null }, values: { scope: string; place: string; offset: number; limit: number }) => {
+  const start = sql`start as (select block, before from (
       select block, n, sum(n) over (order by block desc rows unbounded preceding) - n as before
       from posting_marks where scope = ${values.scope} and place = ${values.place} order by block desc)
     where before + n > ${values.offset} limit 1)`
-    const place = shape.place ? sql`and ${sql.ref(shape.place)} = ${values.place}` : sql``
-    return sql<{ id: number }>`with ${start}
+  const place = shape.place ? sql`and ${sql.ref(shape.place)} = ${values.place}` : sql``
+  return sql<{ id: number }>`with ${start}
     select id from postings where hidden_at is null ${place} and id < (select (block + 1) * ${MARK_BLOCK} from start)
     order by id desc limit ${values.limit} offset coalesce((select ${values.offset} - before from start), 0)`
-  },
-)
+})
 
 async function markedPageOfPostingIds(db: Db, query: PostingQuery, paging: Paging, offset: number): Promise<number[]> {
   const values = { scope: query.place?.column ?? 'all', place: query.place?.value ?? '', offset, limit: paging.per_page }

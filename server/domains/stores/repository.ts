@@ -126,9 +126,7 @@ async function countMemberStores(db: Db, query: StoreQuery): Promise<number> {
   return Number(later!.n) + Number(endingToday!.n)
 }
 
-const countCandidates = compiledOnce((db, shape: StoreShape, values: StoreFilterValues) =>
-  candidates(db, shape, values).select((eb) => eb.fn.countAll<string | number>().as('n')),
-)
+const countCandidates = compiledOnce((db, shape: StoreShape, values: StoreFilterValues) => candidates(db, shape, values).select((eb) => eb.fn.countAll<string | number>().as('n')))
 
 const storeTally = compiledOnce((db, _shape: QueryShape, values: { scope: PlaceFilter['column'] | 'all'; place: string }) =>
   db.selectFrom('store_tallies').select('n').where('scope', '=', values.scope).where('place', '=', values.place),
@@ -231,7 +229,12 @@ const recentMarkedPage = compiledOnce((_db, shape: MarkedShape, values: MarkedVa
     sql`select m.day, m.n ${lapsed(sql`substr(l.refreshed_at, 1, 10) = m.day ${inPlace}`)} as n
       from store_recent_marks m where m.members = ${values.members} and m.scope = ${values.scope} and m.place = ${values.place} order by m.day desc`,
   )
-  return page(sql`with ${start}`, sql`refreshed_at < (select date(day, '+1 day') from start)`, sql`refreshed_at desc, id desc`, sql`coalesce((select ${values.offset} - before from start), 0)`)
+  return page(
+    sql`with ${start}`,
+    sql`refreshed_at < (select date(day, '+1 day') from start)`,
+    sql`refreshed_at desc, id desc`,
+    sql`coalesce((select ${values.offset} - before from start), 0)`,
+  )
 })
 
 const placeMarkStart = compiledOnce((_db, shape: MarkedShape, values: MarkedValues) => {
