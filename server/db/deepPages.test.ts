@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { pageOfPostingIds, type PostingQuery } from '../domains/postings/repository'
 import { pageOfStoreIds, type StoreQuery } from '../domains/stores/repository'
 import { placeFilter } from '../lib/listing'
+import { listPostings } from '../reads/postingList'
+import { listStores } from '../reads/storeList'
 import { MARKED_DEPTH } from '../lib/paging'
 import { insertMany } from '../test/manyRows'
 import { buildTestApp, type TestApp } from '../test/testApp'
@@ -76,7 +78,13 @@ async function expectPostingPagesRight() {
   for (const name of ['', '广东省', '茂名市']) {
     const query: PostingQuery = { place: placeFilter(name), userId: null }
     for (const page of deepPages(total)) {
-      expect(await pageOfPostingIds(t.db, query, { page, per_page: PER_PAGE }), `${name} page ${page}`).toEqual(await plainPostingPage(query, page))
+      const want = await plainPostingPage(query, page)
+      expect(await pageOfPostingIds(t.db, query, { page, per_page: PER_PAGE }), `${name} page ${page}`).toEqual(want)
+      // the list's rows, which a shallow page reads with its ids in one statement
+      expect(
+        (await listPostings(t.db, query, { page, per_page: PER_PAGE })).map((row) => row.id),
+        `${name} page ${page}`,
+      ).toEqual(want)
     }
   }
 }
@@ -89,7 +97,12 @@ async function expectStorePagesRight() {
         const query: StoreQuery = { place: placeFilter(name), keyword: '', membersOnly, order, now: NOW }
         for (const page of deepPages(total)) {
           const label = JSON.stringify({ name, membersOnly, order, page })
-          expect(await pageOfStoreIds(t.db, query, { page, per_page: PER_PAGE }), label).toEqual(await plainStorePage(query, page))
+          const want = await plainStorePage(query, page)
+          expect(await pageOfStoreIds(t.db, query, { page, per_page: PER_PAGE }), label).toEqual(want)
+          expect(
+            (await listStores(t.db, query, { page, per_page: PER_PAGE })).map((row) => row.id),
+            label,
+          ).toEqual(want)
         }
       }
     }

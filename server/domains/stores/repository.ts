@@ -61,6 +61,8 @@ function nameSearch(db: Db, query: StoreQuery): Promise<NameSearch | null> {
 const shapeOf = (query: StoreQuery, search: NameSearch | null) => ({
   place: query.place?.column ?? null,
   named: search !== null,
+  /** Every store holding the keyword's one piece matches it: the candidates need no `like`. */
+  whole: search?.whole ?? false,
   membersOnly: query.membersOnly,
   order: query.order,
 })
@@ -91,11 +93,8 @@ function matching(db: Db, shape: StoreShape, values: StoreFilterValues) {
 function candidates(db: Db, shape: StoreShape, values: StoreFilterValues) {
   let grams = db.selectFrom('store_name_grams as g').where('g.gram', '=', values.rarest)
   if (shape.place) grams = grams.where(`g.${shape.place}`, '=', values.place)
-  let stores = grams
-    .crossJoin('stores')
-    .whereRef('stores.id', '=', 'g.store_id')
-    .where('stores.status', '=', STORE_STATUS.open)
-    .where(sql<boolean>`lower(stores.name) like ${values.pattern} escape '\\'`)
+  let stores = grams.crossJoin('stores').whereRef('stores.id', '=', 'g.store_id').where('stores.status', '=', STORE_STATUS.open)
+  if (!shape.whole) stores = stores.where(sql<boolean>`lower(stores.name) like ${values.pattern} escape '\\'`)
   if (shape.membersOnly) stores = stores.where('stores.member_until', '>', values.now)
   return stores
 }

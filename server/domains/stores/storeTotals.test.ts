@@ -3,6 +3,7 @@ import { STORE_STATUS, type Store } from '../../db/schema'
 import { placeFilter } from '../../lib/listing'
 import { sequence } from '../../test/sequence'
 import { buildTestApp, type TestApp } from '../../test/testApp'
+import { listStores } from '../../reads/storeList'
 import { clearLapsedMemberships, countStores, decideApplication, insertApplication, pageOfStoreIds, recountStoreTallies, type StoreQuery } from './repository'
 import { addStore, addUser } from './testKit'
 
@@ -40,6 +41,11 @@ async function expectEveryListRight(now = NOW) {
         const label = JSON.stringify({ placeName, keyword, membersOnly })
         expect(await countStores(t.db, query), label).toBe(want.length)
         expect(await pageOfStoreIds(t.db, query, { page: 1, per_page: 50 }), label).toEqual(want.map((store) => store.id))
+        // the page's rows come in the same order from the statement that reads ids and rows at once
+        expect(
+          (await listStores(t.db, query, { page: 1, per_page: 50 })).map((store) => store.id),
+          label,
+        ).toEqual(want.map((store) => store.id))
       }
     }
   }
