@@ -1,14 +1,34 @@
 import type { Plugin } from 'vite'
 import type { AstNode, ProgramNode } from 'rollup'
-import MagicString from 'magic-string'
 
 const FRAMEWORK = '@dcloudio/uni-h5'
 const FRAMEWORK_FILE = '/@dcloudio/uni-h5/dist/uni-h5.es.js'
-const LATE_ID = '\0orvane-uni-h5-late'
+export const LATE_ID = '\0orvane-uni-h5-late'
 /** What the early module exports only for the late one, out of the way of the framework's own names. */
 const SHARED_PREFIX = '__orvaneLate_'
 
 type Node = AstNode & Record<string, unknown>
+
+/** Replacements of parts of a text that do not overlap, made at once. */
+class Edits {
+  private readonly edits: { start: number; end: number; text: string }[] = []
+  constructor(private readonly code: string) {}
+  overwrite(start: number, end: number, text: string): void {
+    this.edits.push({ start, end, text })
+  }
+  remove(start: number, end: number): void {
+    this.overwrite(start, end, '')
+  }
+  toString(): string {
+    let out = ''
+    let at = 0
+    for (const { start, end, text } of [...this.edits].sort((a, b) => a.start - b.start)) {
+      out += this.code.slice(at, start) + text
+      at = end
+    }
+    return out + this.code.slice(at)
+  }
+}
 
 interface TopLevel {
   /** A declaration with the statements that add to it. */
@@ -163,7 +183,7 @@ export function splitFramework(code: string, ast: ProgramNode, isLate: (name: st
   }
   const sharedTargets = new Set(shared.values())
 
-  const earlyCode = new MagicString(code)
+  const earlyCode = new Edits(code)
   const lateCode: string[] = body.filter((node) => node.type === 'ImportDeclaration' && !isSelfImport(node)).map((node) => code.slice(node.start, node.end))
   lateCode.push(
     importList(
@@ -206,8 +226,8 @@ export function splitFramework(code: string, ast: ProgramNode, isLate: (name: st
 }
 
 /** An import of the framework's parts, split between the two modules. */
-function redirectImports(code: string, ast: ProgramNode, isLate: (name: string) => boolean, moved: (name: string) => void): string | undefined {
-  const out = new MagicString(code)
+export function redirectImports(code: string, ast: ProgramNode, isLate: (name: string) => boolean, moved: (name: string) => void): string | undefined {
+  const out = new Edits(code)
   let changed = false
   for (const node of ast.body as unknown as Node[]) {
     if (node.type !== 'ImportDeclaration' || (node.source as Node).value !== FRAMEWORK) continue
