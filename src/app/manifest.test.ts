@@ -169,7 +169,7 @@ const MODULE_OF_CALL: Record<string, string | null> = {
   'uni.getSystemInfoSync': null,
 }
 
-const APP_LAYER = ['../platform/uni.ts', '../platform/previewImage.ts', '../platform/app/index.ts']
+const APP_LAYER = ['../platform/uni.ts', '../platform/app/index.ts']
 
 describe('the App layer and the manifest', () => {
   const calls = new Set(APP_LAYER.flatMap((file) => [...readFileSync(new URL(file, import.meta.url), 'utf8').matchAll(/\b(?:uni|plus)\.\w+/g)].map(([call]) => call)))

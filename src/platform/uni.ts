@@ -77,8 +77,6 @@ export const uniShared: Omit<Platform, keyof NativeCalls> = {
     return { platform: info.platform, statusBarHeight: info.statusBarHeight ?? 0, windowWidth: info.windowWidth }
   },
   makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber }),
-  // the viewer is a large part of the framework that no screen needs before a picture is tapped
-  previewImage: (urls, current) => void import('./previewImage').then(({ previewImage }) => previewImage(urls, current)),
   chooseImage: (count) =>
     nativeCall<UniApp.ChooseImageSuccessCallbackResult>((success, fail) =>
       uni.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'], success, fail }),
