@@ -6,6 +6,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { compressAssets } from './scripts/compressAssets'
 import { earlyFirstFeed } from './scripts/earlyFirstFeed'
 import { endpointPaths } from './scripts/endpointPaths'
+import { uniLateParts } from './scripts/uniLateParts'
 import { uniLayoutReads } from './scripts/uniLayoutReads'
 
 // the plugin ships as CommonJS; under an ES module config its factory sits on .default
@@ -122,11 +123,58 @@ function preloadEntryScreen(): Plugin {
   }
 }
 
+/**
+ * What the app's entry and the home screen take from the framework's browser
+ * runtime; the rest of it, the other screens' components and calls, comes
+ * down with the screens that use them (the build says what to add here).
+ */
+const FRAMEWORK_EARLY = [
+  'PageComponent',
+  'chooseImage',
+  'clearStorageSync',
+  'getApp',
+  'getLocale',
+  'getStorageInfoSync',
+  'getStorageSync',
+  'getSystemInfoSync',
+  'hideLoading',
+  'makePhoneCall',
+  'navigateBack',
+  'navigateTo',
+  'plugin',
+  'redirectTo',
+  'removeStorageSync',
+  'removeTabBarBadge',
+  'request',
+  'setNavigationBarTitle',
+  'setStorageSync',
+  'setTabBarBadge',
+  'setupApp',
+  'setupPage',
+  'setupWindow',
+  'showLoading',
+  'showModal',
+  'showToast',
+  'switchTab',
+  'uploadFile',
+  'upx2px',
+  'useI18n',
+  'Image',
+  'Swiper',
+  'SwiperItem',
+  'Text',
+  'View',
+]
+
 /** The browser build; the App's is made and loaded otherwise. */
 const H5 = process.env.UNI_PLATFORM === 'h5'
 
 export default defineConfig({
-  plugins: [uni(), endpointPaths(), ...(H5 ? [earlyFirstFeed(), uniLayoutReads(), preloadEntryScreen(), compressAssets()] : [])],
+  plugins: [
+    uni(),
+    endpointPaths(),
+    ...(H5 ? [earlyFirstFeed(), uniLayoutReads(), uniLateParts({ early: FRAMEWORK_EARLY, entryChunks: [ENTRY_CHUNK, HOME_CHUNK] }), preloadEntryScreen(), compressAssets()] : []),
+  ],
   // the contract module is shared with the service, so it lives outside src/
   resolve: {
     alias: [

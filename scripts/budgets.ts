@@ -15,10 +15,10 @@ import { startServer } from '../e2e/server'
 const BUILT = fileURLToPath(new URL('../dist/build/h5/', import.meta.url))
 const KB = 1024
 
-/** Compressed scripts and styles of the first load of the home screen (110 KB gzipped when this was set, 318 KB before compression). */
-const FIRST_LOAD_CODE_BYTES = 160 * KB
-/** Of them the entry script, which runs before home can ask for anything: 95 KB when this was set, zod and the contract's schemas in a chunk of their own (with them, 126 KB). */
-const ENTRY_SCRIPT_BYTES = 110 * KB
+/** Compressed scripts and styles of the first load of the home screen (121 KB when this was set, 318 KB before compression). */
+const FIRST_LOAD_CODE_BYTES = 140 * KB
+/** Of them the entry script, which runs before home can ask for anything: 78 KB when this was set, the framework's parts that only other screens use in a module of their own (with them, 95 KB; with zod and the contract's schemas too, 126 KB). */
+const ENTRY_SCRIPT_BYTES = 90 * KB
 /** Pictures of one page of the feed on a 375-px-wide phone. */
 const FEED_PICTURE_BYTES = 150 * KB
 /** The requests the home screen makes on its first load: the feed with its banners, and the signed-out profile request. */

@@ -4,10 +4,13 @@
  * a mid-range phone on a slow mobile network, the two taken in turn (A B A B).
  *   npx tsx scripts/first-paint.ts [rounds]
  * Prints the medians and their ratio; fails when the home screen takes more
- * than 1.3 times the bare page's. A measurement, not a test. Loopback only.
+ * than 1.3 times the bare page's. `FIRST_PAINT_BEFORE=<built H5 folder>` adds
+ * an earlier build's home screen to the same rounds, for a before and after.
+ * A measurement, not a test. Loopback only.
  */
 import type { Browser } from 'playwright-core'
 import { launchChromium, phoneContext } from '../e2e/browser'
+import { startServer } from '../e2e/server'
 import { startSideBySide } from './sideBySide'
 
 const ROUNDS = Number(process.argv[2] ?? 7)
@@ -45,27 +48,30 @@ async function firstPostingMs(browser: Browser, url: string): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
+const BEFORE_DIR = process.env.FIRST_PAINT_BEFORE
+
 const servers = await startSideBySide()
+const before = BEFORE_DIR ? await startServer({ WEB_DIR: BEFORE_DIR }) : undefined
 const browser = await launchChromium()
 try {
-  const home = `${servers.app.baseUrl}/#/pages/home/index`
-  const bare = `${servers.bare.baseUrl}/#/pages/index/index`
-  // one of each first, so that neither pays for the first start of the browser
-  await firstPostingMs(browser, home)
-  await firstPostingMs(browser, bare)
-  const times = { home: [] as number[], bare: [] as number[] }
-  for (let round = 0; round < ROUNDS; round++) {
-    times.home.push(await firstPostingMs(browser, home))
-    times.bare.push(await firstPostingMs(browser, bare))
+  const pages = {
+    home: `${servers.app.baseUrl}/#/pages/home/index`,
+    bare: `${servers.bare.baseUrl}/#/pages/index/index`,
+    ...(before ? { before: `${before.baseUrl}/#/pages/home/index` } : {}),
   }
-  const ratio = median(times.home) / median(times.bare)
-  const show = (values: number[]) => `median ${median(values).toFixed(0)} ms (${values.map((ms) => ms.toFixed(0)).join(', ')})`
+  const times = Object.fromEntries(Object.keys(pages).map((name) => [name, [] as number[]]))
+  // one of each first, so that none pays for the first start of the browser
+  for (const url of Object.values(pages)) await firstPostingMs(browser, url)
+  for (let round = 0; round < ROUNDS; round++) for (const [name, url] of Object.entries(pages)) times[name]!.push(await firstPostingMs(browser, url))
+  const ratio = (name: string) => median(times[name]!) / median(times.bare!)
+  const show = (name: string) => `median ${median(times[name]!).toFixed(0)} ms (${times[name]!.map((ms) => ms.toFixed(0)).join(', ')})`
   console.log(`first posting painted, ${ROUNDS} rounds, CPU ×${CPU_SLOWDOWN}, ${NETWORK.latency} ms round trips`)
-  console.log(`  home screen      ${show(times.home)}`)
-  console.log(`  bare uni-app page ${show(times.bare)}`)
-  console.log(`  ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`)
-  process.exitCode = ratio <= GOAL_RATIO ? 0 : 1
+  if (before) console.log(`  home, ${BEFORE_DIR}  ${show('before')}, ratio ${ratio('before').toFixed(2)}`)
+  console.log(`  home screen      ${show('home')}`)
+  console.log(`  bare uni-app page ${show('bare')}`)
+  console.log(`  ratio ${ratio('home').toFixed(2)} (goal ≤ ${GOAL_RATIO})`)
+  process.exitCode = ratio('home') <= GOAL_RATIO ? 0 : 1
 } finally {
   await browser.close()
-  await servers.stop()
+  await Promise.all([servers.stop(), before?.stop()])
 }

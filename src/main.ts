@@ -2,7 +2,10 @@ import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { startApp } from './app/startup'
 import type { NativeCalls } from './platform'
+// #ifdef APP-PLUS
+// the browser build leaves the App's layer out: its calls of the framework would come down with the entry, unused
 import { appNative } from './platform/app'
+// #endif
 import { exposeOnGlobalUni, h5Native, h5PositionAndPicker } from './platform/h5'
 import { nameUniElements } from './platform/h5/accessibleNames'
 import { uniShared } from './platform/uni'

@@ -178,5 +178,16 @@ export interface Platform {
 /** The calls whose implementation differs between the App and the H5 build. */
 export type NativeCalls = Pick<
   Platform,
-  'getLocation' | 'chooseLocation' | 'login' | 'getUserInfo' | 'paymentProviders' | 'loadProducts' | 'requestPayment' | 'shareWebPage' | 'sharesToWeChat' | 'openDocument' | 'cache'
+  | 'getLocation'
+  | 'chooseLocation'
+  | 'login'
+  | 'getUserInfo'
+  | 'paymentProviders'
+  | 'loadProducts'
+  | 'requestPayment'
+  | 'shareWebPage'
+  | 'sharesToWeChat'
+  | 'openDocument'
+  | 'cache'
+  | 'previewImage'
 >

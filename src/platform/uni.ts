@@ -77,7 +77,6 @@ export const uniShared: Omit<Platform, keyof NativeCalls> = {
     return { platform: info.platform, statusBarHeight: info.statusBarHeight ?? 0, windowWidth: info.windowWidth }
   },
   makePhoneCall: (phoneNumber) => uni.makePhoneCall({ phoneNumber }),
-  previewImage: (urls, current) => uni.previewImage({ urls, current }),
   chooseImage: (count) =>
     nativeCall<UniApp.ChooseImageSuccessCallbackResult>((success, fail) =>
       uni.chooseImage({ count, sizeType: ['compressed'], sourceType: ['album', 'camera'], success, fail }),

@@ -56,6 +56,7 @@ export const appNative: NativeCalls = {
     nativeCall((success, fail) => uni.share({ provider: 'weixin', scene: 'WXSceneSession', type: 0, href, title, summary, imageUrl, success, fail })).then(() => undefined),
   sharesToWeChat: true,
   openDocument: openAppDocument,
+  previewImage: (urls, current) => uni.previewImage({ urls, current }),
   // the storage keys are no part of the platform's cache, so `keep` has nothing to spare
   cache: {
     size: () => nativeCall<number>((success) => plus.cache.calculate(success)),

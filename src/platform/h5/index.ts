@@ -65,6 +65,8 @@ export function h5Native({ getLocation, chooseLocation }: PositionAndPicker, pay
     shareWebPage: noProvider('share'),
     sharesToWeChat: false,
     openDocument: (sent) => downloadDocument(document, sent),
+    // the framework's viewer is large and no screen needs it before a picture is tapped
+    previewImage: (urls, current) => void import('./previewImage').then(({ previewImage }) => previewImage(urls, current)),
     cache: storageCache({
       keys: () => uni.getStorageInfoSync().keys,
       read: (key) => uni.getStorageSync(key),
