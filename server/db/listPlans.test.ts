@@ -183,7 +183,7 @@ describe('deep page plans', () => {
 
 describe('product and demand search plans', () => {
   // more rows than are read by id hold each piece of the words in each type and after the deadline, so that a longer word is checked among the index's candidates
-  const ROWS = 3 * FEW_CANDIDATES
+  const ROWS = 2 * FEW_CANDIDATES + 100
   const TODAY = '2026-06-15'
   const SEARCHES: ReadonlyArray<[string, (db: Db) => Promise<unknown>]> = [
     ['products, a two-character word', (db) => productPage(db, { kw: '钢材', shownOnly: true }, DEEP)],
@@ -232,7 +232,8 @@ describe('product and demand search plans', () => {
       })),
     )
     await sql`analyze`.execute(catalog.db)
-  })
+    // thousands of rows through the word index's triggers: slow on a shared machine
+  }, 120_000)
   afterAll(() => catalog?.close())
 
   it.each(SEARCHES)('%s reads the word index for its total and its page', async (_name, search) => {

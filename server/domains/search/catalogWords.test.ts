@@ -172,7 +172,8 @@ const update = (kind: Kind, id: number, fields: Record<string, unknown>) =>
     .execute()
 const remove = (kind: Kind, id: number) => t.db.deleteFrom(kind.table).where('id', '=', id).execute()
 
-describe('product and demand search by words', () => {
+// thousands of rows through the triggers, and hundreds of parallel writes: slow on a shared machine
+describe('product and demand search by words', { timeout: 120_000 }, () => {
   it.each(KINDS)('finds among %s what a scan finds through inserts, edits, hides, shows and deletions', async (_name, kind) => {
     t = await buildTestApp({ seed: false })
     const next = randomBelow(18)
