@@ -9,6 +9,7 @@
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_OTHERS (products and procurement
  * demands, each), BENCH_REQUESTS and BENCH_CONCURRENCY change the sizes. Everything runs on loopback and is removed afterwards.
+ * BENCH_CASES (a pattern, e.g. `^(products|demands)`) measures only the requests whose names it matches.
  */
 import Fastify from 'fastify'
 import { sql } from 'kysely'
@@ -171,7 +172,14 @@ const CASES: ReadonlyArray<[string, string, object]> = [
   ['products, rare word 镍铁合金', '/api/search/product', { kw: '镍铁合金' }],
   ['demands, common word 螺纹钢', '/api/search/demand', { kw: '螺纹钢' }],
   ['demands, rare word 镍铁合金', '/api/search/demand', { kw: '镍铁合金' }],
+  // every product's company name holds 钢材, every demand's note 求购
+  ['products, common two characters 钢材', '/api/search/product', { kw: '钢材' }],
+  ['products, two characters 废钢', '/api/search/product', { kw: '废钢' }],
+  ['products of a type, common word 螺纹钢', '/api/prod/lists', { type: 1, kw: '螺纹钢' }],
+  ['demands, common two characters 求购', '/api/search/demand', { kw: '求购' }],
+  ['demands, two characters 废钢', '/api/search/demand', { kw: '废钢' }],
 ]
+const MEASURED = new RegExp(process.env.BENCH_CASES ?? '')
 
 async function main() {
   const fresh = await freshDatabase()
@@ -200,7 +208,8 @@ async function main() {
     bareRps = bareFigures.rps
     report('bare Fastify route', bareFigures)
     const port = await listen(app)
-    for (const [name, path, body] of CASES) report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
+    for (const [name, path, body] of CASES.filter(([name]) => MEASURED.test(name)))
+      report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
     const withIndex = await writeCost(db)
     await postingGrams.down(db)
     const withoutIndex = await writeCost(db)

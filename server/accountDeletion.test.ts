@@ -233,6 +233,36 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .where('n', '<=', 0),
     ),
   posting_gram_positions: async () => 0,
+  // the account's products and demands are gone, so no piece may be left of one that is gone, nor a tally of none
+  product_grams: (db) =>
+    count(
+      db
+        .selectFrom('product_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'product_grams.product_id')))),
+    ),
+  product_gram_tallies: (db) =>
+    count(
+      db
+        .selectFrom('product_gram_tallies')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('n', '<=', 0),
+    ),
+  demand_grams: (db) =>
+    count(
+      db
+        .selectFrom('demand_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('procurement_demands').select('id').whereRef('procurement_demands.id', '=', 'demand_grams.demand_id')))),
+    ),
+  demand_gram_tallies: (db) =>
+    count(
+      db
+        .selectFrom('demand_gram_tallies')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('n', '<=', 0),
+    ),
+  catalog_gram_positions: async () => 0,
   phone_reveals: (db, { id }) =>
     count(
       db

@@ -8,6 +8,9 @@ import { buildTestApp, type TestApp } from '../test/testApp'
 import { STORE_STATUS } from './schema'
 import type { Db } from './index'
 import { isPostgres } from './migrations/dialect'
+import { productPage } from '../domains/products/repository'
+import { hallPage } from '../reads/demandList'
+import { FEW_CANDIDATES } from '../lib/wordIndex'
 
 /**
  * A budget that needs no clock: every list query reads the big tables
@@ -29,7 +32,7 @@ class Recorder implements KyselyPlugin {
   }
 }
 
-const BIG_TABLES = ['stores', 'postings', 'store_name_grams', 'users', 'posting_grams']
+const BIG_TABLES = ['stores', 'postings', 'store_name_grams', 'users', 'posting_grams', 'products', 'procurement_demands', 'product_grams', 'demand_grams']
 
 async function sqlitePlan(db: Db, query: CompiledQuery): Promise<string[]> {
   const { rows } = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]))
@@ -175,5 +178,65 @@ describe('deep page plans', () => {
     // a list shorter than the depth (another city's word, a word the table lacks) still shows its plan
     const left = (await countPostings(deep.db, query)) - (DEEPER.page - 1) * DEEPER.per_page
     await expectIndexed(async (db) => expect(await pageOfPostingIds(db, query, DEEPER)).toHaveLength(Math.max(0, Math.min(DEEPER.per_page, left))), deep.db)
+  })
+})
+
+describe('product and demand search plans', () => {
+  // more rows than are read by id hold each piece of the words in each type and after the deadline, so that a longer word is checked among the index's candidates
+  const ROWS = 2 * FEW_CANDIDATES + 100
+  const TODAY = '2026-06-15'
+  const SEARCHES: ReadonlyArray<[string, (db: Db) => Promise<unknown>]> = [
+    ['products, a two-character word', (db) => productPage(db, { kw: '钢材', shownOnly: true }, DEEP)],
+    ['products of a type, a three-character word', (db) => productPage(db, { type: 1, kw: '螺纹钢', shownOnly: true }, DEEP)],
+    ['products of a type, a longer word', (db) => productPage(db, { type: 2, kw: '螺纹钢现货', shownOnly: true }, DEEP)],
+    ['products, a longer word few hold', (db) => productPage(db, { kw: '华粤钢材', shownOnly: true }, DEEP)],
+    ['demands, a two-character word', (db) => hallPage(db, { region: '', category: '', keyword: '钢材', today: TODAY }, DEEP)],
+    ['demands, a longer word', (db) => hallPage(db, { region: '', category: '', keyword: '螺纹钢现货', today: TODAY }, DEEP)],
+    ['demands of a region, a three-character word', (db) => hallPage(db, { region: '茂名', category: '', keyword: '螺纹钢', today: TODAY }, DEEP)],
+  ]
+  let catalog: TestApp
+  beforeAll(async () => {
+    catalog = await buildTestApp({ seed: false })
+    const at = '2025-01-01T00:00:00.000Z'
+    await insertMany(catalog.db, 'users', [{ phone: '13700000001', created_at: at }])
+    const words = (i: number) => (i % 100 === 0 ? '华粤钢材螺纹钢现货' : '螺纹钢现货')
+    await insertMany(
+      catalog.db,
+      'products',
+      Array.from({ length: ROWS }, (_, i) => ({
+        user_id: 1,
+        type: 1 + (i % 2),
+        g_name: '钢材公司',
+        name: '张经理',
+        phone: '13900000000',
+        breed: words(i),
+        description: '',
+        created_at: at,
+        updated_at: at,
+      })),
+    )
+    await insertMany(
+      catalog.db,
+      'procurement_demands',
+      Array.from({ length: ROWS }, (_, i) => ({
+        user_id: 1,
+        infos: '[]',
+        categories: words(i),
+        fh_region: '广东省茂名市',
+        re_region: '广东省广州市',
+        bc_text: '求购钢材',
+        phone: '13900000000',
+        last_end_date: i % 3 === 0 ? '2026-06-01' : '2099-12-31',
+        created_at: at,
+        updated_at: at,
+      })),
+    )
+    await sql`analyze`.execute(catalog.db)
+    // thousands of rows through the word index's triggers: slow on a shared machine
+  }, 120_000)
+  afterAll(() => catalog?.close())
+
+  it.each(SEARCHES)('%s reads the word index for its total and its page', async (_name, search) => {
+    await expectIndexed(search, catalog.db)
   })
 })

@@ -308,6 +308,34 @@ export interface PostingGramTalliesTable {
   n: number
 }
 
+/** A piece of one, two or three characters of a shown product's kind or company name, beside its type. */
+export interface ProductGramsTable {
+  gram: string
+  product_id: number
+  type: number
+}
+
+/** Shown products of one type whose kind or company name holds `gram`. */
+export interface ProductGramTalliesTable {
+  gram: string
+  type: number
+  n: number
+}
+
+/** A piece of an open procurement demand's categories or note, beside its last deadline. */
+export interface DemandGramsTable {
+  gram: string
+  demand_id: number
+  last_end_date: string
+}
+
+/** Open procurement demands of one last deadline whose categories or note hold `gram`. */
+export interface DemandGramTalliesTable {
+  gram: string
+  last_end_date: string
+  n: number
+}
+
 /** A message of the local SMS outbox (local runs only). */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -391,6 +419,11 @@ export interface Database {
   posting_marks: PostingMarksTable
   store_place_marks: StorePlaceMarksTable
   store_recent_marks: StoreRecentMarksTable
+  product_grams: ProductGramsTable
+  product_gram_tallies: ProductGramTalliesTable
+  demand_grams: DemandGramsTable
+  demand_gram_tallies: DemandGramTalliesTable
+  catalog_gram_positions: { n: number }
 }
 
 export type User = Selectable<UsersTable>

@@ -53,6 +53,11 @@ const OWNER = {
   posting_marks: 'postings',
   store_place_marks: 'stores',
   store_recent_marks: 'stores',
+  product_grams: 'products',
+  product_gram_tallies: 'products',
+  catalog_gram_positions: 'products',
+  demand_grams: 'demands',
+  demand_gram_tallies: 'demands',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -1,7 +1,8 @@
-import { sql } from 'kysely'
+import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Db } from '../db/index'
-import { STORE_STATUS } from '../db/schema'
+import { STORE_STATUS, type Database } from '../db/schema'
 import { containsPattern, pageWithTotal, type Paging } from '../lib/listing'
+import { pageByWords, type WordIndex } from '../lib/wordIndex'
 
 export interface HallQuery {
   /** Found in either end of the route. */
@@ -28,29 +29,37 @@ function withPoster(db: Db) {
 
 export type ProcurementListRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
 
-function inHall(db: Db, query: HallQuery) {
-  let rows = db.selectFrom('procurement_demands').where('state', '=', 'open').where('hidden_at', 'is', null).where('last_end_date', '>=', query.today)
-  if (query.region) rows = rows.where((eb) => eb.or([like('fh_region', query.region), like('re_region', query.region)]))
-  if (query.category) rows = rows.where(like('categories', query.category))
-  const keyword = query.keyword
-  if (keyword) rows = rows.where((eb) => eb.or([like('categories', keyword), like('bc_text', keyword)]))
-  return rows
+/** The region and category filters, on the demands' own columns. */
+function filtered(eb: ExpressionBuilder<Database, 'procurement_demands'>, { region, category }: HallQuery) {
+  const checks: Expression<SqlBool>[] = []
+  if (region) checks.push(eb.or([like('procurement_demands.fh_region', region), like('procurement_demands.re_region', region)]))
+  if (category) checks.push(like('procurement_demands.categories', category))
+  return eb.and(checks)
+}
+
+/** Open demands by their items' categories or note, kept beside their last deadline (`demand_grams`). */
+const DEMAND_WORDS: WordIndex = { records: 'procurement_demands', columns: ['categories', 'bc_text'], grams: 'demand_grams', key: 'demand_id', tallies: 'demand_gram_tallies' }
+
+/** The ids of one page of the hall, newest first, and its total: by the word index when words are asked for. */
+async function hallIds(db: Db, query: HallQuery, paging: Paging): Promise<{ ids: number[]; total: number }> {
+  if (query.keyword) {
+    const narrowing = query.region || query.category ? filtered(expressionBuilder<Database, 'procurement_demands'>(), query) : null
+    return pageByWords(db, DEMAND_WORDS, { keyword: query.keyword, scope: ['last_end_date', '>=', query.today], narrowing }, paging)
+  }
+  const inHall = db
+    .selectFrom('procurement_demands')
+    .where('state', '=', 'open')
+    .where('hidden_at', 'is', null)
+    .where('last_end_date', '>=', query.today)
+    .where((eb) => filtered(eb, query))
+  const { rows, total } = await pageWithTotal(inHall.select('id').orderBy('id', 'desc'), paging)
+  return { ids: rows.map((row) => row.id), total }
 }
 
 /** Newest first. */
 export async function hallPage(db: Db, query: HallQuery, paging: Paging): Promise<{ rows: ProcurementListRow[]; total: number }> {
-  const { rows: ids, total } = await pageWithTotal(inHall(db, query).select('id').orderBy('id', 'desc'), paging)
-  const rows =
-    ids.length === 0
-      ? []
-      : await withPoster(db)
-          .where(
-            'procurement_demands.id',
-            'in',
-            ids.map((row) => row.id),
-          )
-          .orderBy('procurement_demands.id', 'desc')
-          .execute()
+  const { ids, total } = await hallIds(db, query, paging)
+  const rows = ids.length === 0 ? [] : await withPoster(db).where('procurement_demands.id', 'in', ids).orderBy('procurement_demands.id', 'desc').execute()
   return { rows, total }
 }
 

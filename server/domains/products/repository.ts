@@ -1,9 +1,10 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
-import type { ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
+import type { Database, ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
 import { containsPattern, pageWithTotal, type Paging } from '../../lib/listing'
 import { listingRows } from '../../lib/listingRows'
-import { sql } from 'kysely'
+import { pageByWords, type WordIndex } from '../../lib/wordIndex'
+import { expressionBuilder, sql } from 'kysely'
 
 export type ProductFields = Required<Omit<Insertable<ProductsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 export type SpecFields = Omit<ProductSpecRow, 'id' | 'product_id' | 'position'>
@@ -28,8 +29,30 @@ function matching(db: Db, query: ProductQuery) {
   return rows
 }
 
-/** Newest first. */
+/** Shown products by kind or company name, kept beside their type (`product_grams`). */
+const PRODUCT_WORDS: WordIndex = { records: 'products', columns: ['breed', 'g_name'], grams: 'product_grams', key: 'product_id', tallies: 'product_gram_tallies' }
+
+/** A keyword among shown products, from the word index: the page's ids, then its rows. */
+async function pageOfShownByWords(db: Db, query: ProductQuery & { kw: string }, paging: Paging): Promise<{ rows: ProductRow[]; total: number }> {
+  const { userId } = query
+  const { ids, total } = await pageByWords(
+    db,
+    PRODUCT_WORDS,
+    {
+      keyword: query.kw,
+      scope: query.type === undefined ? null : ['type', '=', query.type],
+      narrowing: userId === undefined ? null : expressionBuilder<Database, 'products'>()('products.user_id', '=', userId),
+    },
+    paging,
+  )
+  if (ids.length === 0) return { rows: [], total }
+  return { rows: await db.selectFrom('products').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute(), total }
+}
+
+/** Newest first. An owner's own list of every state keeps the scan: the index holds shown products only. */
 export async function productPage(db: Db, query: ProductQuery, paging: Paging): Promise<{ rows: ProductRow[]; total: number }> {
+  const kw = query.kw
+  if (kw && query.shownOnly) return pageOfShownByWords(db, { ...query, kw }, paging)
   return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging)
 }
 
