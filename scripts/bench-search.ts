@@ -9,7 +9,9 @@
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-search.ts     # PostgreSQL
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_OTHERS (products and procurement
- * demands, each), BENCH_REQUESTS and BENCH_CONCURRENCY change the sizes. Everything runs on loopback and is removed afterwards.
+ * demands, each), BENCH_REQUESTS and BENCH_CONCURRENCY change the sizes;
+ * BENCH_ONLY=postings measures the postings' words alone. Everything runs on
+ * loopback and is removed afterwards.
  */
 import Fastify from 'fastify'
 import { sql, type Migration } from 'kysely'
@@ -33,6 +35,8 @@ const OTHERS = numberSetting('BENCH_OTHERS', 100_000)
 /** Postings written one at a time, with the word index kept and without it. */
 const WRITES = 300
 const LONG_WRITES = 20
+/** Only the requests whose line starts so, e.g. `postings` (the bare route and the unfiltered list are always measured). */
+const ONLY = process.env.BENCH_ONLY ?? ''
 const LOAD = { requests: numberSetting('BENCH_REQUESTS', 2000), concurrency: numberSetting('BENCH_CONCURRENCY', 16), seconds: 30 }
 /** A word scanned for may take a second an answer: a short warm-up, and each line stops after `LOAD.seconds`. */
 const WARM_UP = 20
@@ -209,7 +213,8 @@ async function main() {
     bareRps = bareFigures.rps
     report('bare Fastify route', bareFigures)
     const port = await listen(app)
-    for (const [name, path, body] of CASES) report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
+    for (const [name, path, body] of CASES.filter(([name, path]) => path === '/api/information/index' || name.startsWith(ONLY)))
+      report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
     const withIndex = await writeCost(db)
     await postingGramsOfFour.keepPieces(db, 3)
     const withoutFours = await writeCost(db)
