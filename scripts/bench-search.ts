@@ -1,8 +1,9 @@
 /**
- * Requests per second and p99 latency of the search, for a common word, a
- * rare word and a two-character word, beside a bare Fastify route and the
+ * Requests per second and p99 latency of the search, for common words of one
+ * to five characters and rare ones, beside a bare Fastify route and the
  * unfiltered postings list measured in the same run; then the postings' word
- * index: its size and what it adds to writing a posting:
+ * index: its size and build time with pieces of up to three characters and
+ * with those of four added, and what each adds to writing a posting:
  *
  *   npx tsx scripts/bench-search.ts                                   # SQLite
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-search.ts     # PostgreSQL
@@ -12,12 +13,13 @@
  * BENCH_CASES (a pattern, e.g. `^(products|demands)`) measures only the requests whose names it matches.
  */
 import Fastify from 'fastify'
-import { sql } from 'kysely'
+import { sql, type Migration } from 'kysely'
 import { buildApp } from '../server/app'
 import { loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/index'
 import { migrateToLatest } from '../server/db/migrate'
 import * as postingGrams from '../server/db/migrations/20250801_0001_posting_grams'
+import * as postingGramsOfFour from '../server/db/migrations/20250901_0001_posting_grams_of_four'
 import { isPostgres } from '../server/db/migrations/dialect'
 import { createSession } from '../server/domains/accounts/repository'
 import { insertPosting, recountPostingTallies } from '../server/domains/postings/repository'
@@ -32,6 +34,7 @@ const OTHERS = numberSetting('BENCH_OTHERS', 100_000)
 /** Postings written one at a time, with the word index kept and without it. */
 const WRITES = 300
 const LONG_WRITES = 20
+/** Only the requests whose line starts so, e.g. `postings` (the bare route and the unfiltered list are always measured). */
 const LOAD = { requests: numberSetting('BENCH_REQUESTS', 2000), concurrency: numberSetting('BENCH_CONCURRENCY', 16), seconds: 30 }
 /** A word scanned for may take a second an answer: a short warm-up, and each line stops after `LOAD.seconds`. */
 const WARM_UP = 20
@@ -73,7 +76,7 @@ async function seedLarge(db: Db): Promise<void> {
     await recountStoreTallies(db)
   }
   if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
-  // the word index is cut in bulk afterwards, as its migration does on a full table
+  // the word index is cut in bulk afterwards, as its migrations do on a full table
   await postingGrams.down(db)
   await sql
     .raw(
@@ -165,6 +168,8 @@ const CASES: ReadonlyArray<[string, string, object]> = [
   ['postings, two characters 废钢', '/api/search/information', { kw: '废钢' }],
   ['postings, one character 钢', '/api/search/information', { kw: '钢' }],
   ['postings, common four characters 热轧卷板', '/api/search/information', { kw: '热轧卷板' }],
+  ['postings, common five characters 螺纹钢现货', '/api/search/information', { kw: '螺纹钢现货' }],
+  ['postings, five characters 货1234', '/api/search/information', { kw: '货1234' }],
   ['stores, common word 螺纹钢', '/api/search/store', { kw: '螺纹钢' }],
   ['stores, rare word 镍铁合金', '/api/search/store', { kw: '镍铁合金' }],
   ['stores, two characters 废钢', '/api/search/store', { kw: '废钢' }],
@@ -194,11 +199,16 @@ async function main() {
     await seedLarge(db)
     const seeded = ((performance.now() - seeding) / 1000).toFixed(1)
     process.stderr.write(`seeded in ${seeded} s\n`)
-    const building = performance.now()
-    await postingGrams.up(db)
-    await sql.raw(isPostgres(db) ? 'vacuum analyze posting_grams, posting_gram_tallies' : 'analyze').execute(db)
-    const built = `word index built in ${((performance.now() - building) / 1000).toFixed(1)} s: ${await wordIndexSize(db)}`
-    process.stderr.write(`${built}\n`)
+    const build = async (migration: Migration, what: string) => {
+      const building = performance.now()
+      await migration.up(db)
+      const seconds = ((performance.now() - building) / 1000).toFixed(1)
+      await sql.raw(isPostgres(db) ? 'vacuum analyze posting_grams, posting_gram_tallies' : 'analyze').execute(db)
+      const line = `${what} in ${seconds} s: ${await wordIndexSize(db)}`
+      process.stderr.write(`${line}\n`)
+      return line
+    }
+    const built = [await build(postingGrams, 'word index of one to three characters built'), await build(postingGramsOfFour, 'four-character pieces added')]
     const token = await createSession(db, 1)
     const rows: string[] = []
     let bareRps = 0
@@ -211,6 +221,8 @@ async function main() {
     for (const [name, path, body] of CASES.filter(([name]) => MEASURED.test(name)))
       report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
     const withIndex = await writeCost(db)
+    await postingGramsOfFour.keepPieces(db, 3)
+    const withoutFours = await writeCost(db)
     await postingGrams.down(db)
     const withoutIndex = await writeCost(db)
     process.stdout.write(
@@ -221,8 +233,8 @@ async function main() {
         '|---|---|---|---|---|',
         ...rows,
         '',
-        built,
-        `posting writes, one at a time: with the word index ${withIndex}; without it ${withoutIndex}`,
+        ...built,
+        `posting writes, one at a time: with the word index ${withIndex}; with pieces of up to three characters ${withoutFours}; without the index ${withoutIndex}`,
         '',
       ].join('\n'),
     )

@@ -94,7 +94,8 @@ const POSTING_LISTS: ReadonlyArray<[string, PostingQuery]> = [
   ["one poster's", posting('', 1)],
   ['a one-character word search', posting('', null, '钢')],
   ['a three-character word search', posting('', null, '螺纹钢')],
-  ['a longer word search', posting('', null, '镀锌板卷')],
+  ['a four-character word search', posting('', null, '镀锌板卷')],
+  ['a longer word search', posting('', null, '镀锌板卷材')],
   // many postings of the deep pages' table hold each piece of this one
   ['a longer word search of a common word', posting('', null, '螺纹钢现货')],
   ['a word search in a city', posting('重庆市', null, '螺纹钢')],

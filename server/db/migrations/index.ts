@@ -32,6 +32,7 @@ import * as postingTallyLockOrder from './20250805_0001_posting_tally_lock_order
 import * as storeNameTriples from './20250805_0002_store_name_triples'
 import * as pageMarks from './20250805_0003_page_marks'
 import * as locksPerSchema from './20250806_0001_locks_per_schema'
+import * as postingGramsOfFour from './20250901_0001_posting_grams_of_four'
 import * as catalogGrams from './20250905_0001_catalog_grams'
 
 /** Every migration by name; names sort in the order they run. */
@@ -69,5 +70,6 @@ export const migrations: Record<string, Migration> = {
   '20250805_0002_store_name_triples': storeNameTriples,
   '20250805_0003_page_marks': pageMarks,
   '20250806_0001_locks_per_schema': locksPerSchema,
+  '20250901_0001_posting_grams_of_four': postingGramsOfFour,
   '20250905_0001_catalog_grams': catalogGrams,
 }

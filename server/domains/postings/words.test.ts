@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import * as postingGrams from '../../db/migrations/20250801_0001_posting_grams'
+import * as postingGramsOfFour from '../../db/migrations/20250901_0001_posting_grams_of_four'
 import { containsPattern, placeFilter } from '../../lib/listing'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { sequence } from '../../test/sequence'
@@ -24,6 +25,9 @@ const KEYWORDS = [
   ...['钢', '钢板', '螺纹钢', '螺纹钢可', '纹钢可议', 'hrb', 'HRB400螺纹', 'Hrb4', 'Ä', 'ä', 'ä型', '%', '_', 'a_b', 'A_B', '\\', '%钢材'],
   // pieces that repeat, cross the title's end into the text, or lie far into a long text
   ...['钢钢', '钢钢钢', '钢钢钢钢', '钢钢钢钢钢', '🔥钢', '钢板🔥', '钢板材', '镍铁合金', '合金尾货', '无此词'],
+  // four and five characters: one piece, or checked among a piece's postings; letters folded, `%`, `_` and `\` as written
+  ...['🔥钢板🔥', '货板材齐', '现货板材齐', '配送镍铁', '车配送镍铁', '铁合金尾货', 'HRB4', 'hRb40', 'rb400', '400螺纹'],
+  ...['Ä型钢ä', 'ä型钢Ä', '100%钢', '0%钢材', '_b\\c', 'a_b\\c', 'a%b'],
 ]
 const PLACE_NAMES = ['', '广东省', '湛江市']
 
@@ -60,8 +64,10 @@ async function keptBesideRebuilt() {
   const grams = () => t.db.selectFrom('posting_grams').selectAll().orderBy('gram').orderBy('posting_id').execute()
   const tallies = () => t.db.selectFrom('posting_gram_tallies').selectAll().orderBy('gram').execute()
   const kept = { grams: await grams(), tallies: await tallies() }
+  await postingGramsOfFour.down(t.db)
   await postingGrams.down(t.db)
   await postingGrams.up(t.db)
+  await postingGramsOfFour.up(t.db)
   return { kept, rebuilt: { grams: await grams(), tallies: await tallies() } }
 }
 
@@ -142,8 +148,8 @@ describe('posting search by words', () => {
   it('find the same for a long keyword whose rarest piece many postings hold as for one few hold', async () => {
     t = await buildTestApp({ seed: false })
     const users = [(await addUser(t)).id, (await addUser(t)).id]
-    // more postings hold 热轧卷 and 轧卷板 than are read by id: 热轧卷板 is checked among the index's candidates, 卷板现货 among a few read by id
-    const titles = ['热轧卷板现货', '热轧卷', '轧卷板', '热轧卷板', '热轧卷 板']
+    // more postings hold 热轧卷板 and 轧卷板现 than are read by id: 热轧卷板现 is checked among the index's candidates, 轧卷板现货 among a few read by id
+    const titles = ['热轧卷板现货', '热轧卷板', '轧卷板现', '热轧卷板 轧卷板现', '热轧卷 板现']
     const rows = Array.from({ length: 2 * FEW_CANDIDATES + 500 }, (_, i) => {
       const [province, city] = PLACES[i % PLACES.length]!
       return { user_id: users[i % 2]!, title: titles[i % titles.length]!, content: i % 7 === 0 ? '卷板现货' : '', province, city, created_at: '2026-01-01T00:00:00.000Z' }
@@ -151,6 +157,6 @@ describe('posting search by words', () => {
     await insertMany(t.db, 'postings', rows)
     const ids = (await t.db.selectFrom('postings').select('id').execute()).map((row) => row.id)
     for (const id of ids.filter((_, i) => i % 11 === 0)) await setPostingHidden(t.db, id, '2026-12-24T01:00:00.000Z')
-    await expectSameAsScan(users, ['热轧卷板', '热轧卷板现', '轧卷板现货', '卷板现货', '板现货'])
+    await expectSameAsScan(users, ['热轧卷板', '热轧卷板现', '轧卷板现货', '热轧卷板现货', '卷板现货', '板现货', '热轧卷'])
   })
 })

@@ -6,12 +6,12 @@ import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
 import type { PostingQuery } from './repository'
 
 /** The longest piece `posting_grams` keeps: a keyword this long or shorter is one piece. */
-const LONGEST_PIECE = 3
+const LONGEST_PIECE = 4
 
 /**
  * The pieces a keyword is looked up by, folded as the database's `like`
  * folds (SQLite: Latin letters only, PostgreSQL: none): the keyword itself
- * up to three characters, else each of its three-character pieces.
+ * up to four characters, else each of its four-character pieces.
  * Counted in code points, as the databases count characters.
  */
 function wordPieces(keyword: string, postgres: boolean): string[] {
