@@ -28,12 +28,6 @@ const AT = '2026-06-01T00:00:00.000Z'
 
 type Pick = <T>(list: readonly T[]) => T
 
-/** Whole numbers below `n` from the sequence's high bits: its low bits repeat every few steps, so a choice of two would follow the one before. */
-function randomBelow(seed: number) {
-  const next = sequence(seed)
-  return (n: number) => Math.floor((next(2 ** 31) / 2 ** 31) * n)
-}
-
 /** Which list a keyword is searched in: a product type, the demands open on a day, a region. */
 interface Listing {
   type?: number
@@ -176,7 +170,7 @@ const remove = (kind: Kind, id: number) => t.db.deleteFrom(kind.table).where('id
 describe('product and demand search by words', { timeout: 120_000 }, () => {
   it.each(KINDS)('finds among %s what a scan finds through inserts, edits, hides, shows and deletions', async (_name, kind) => {
     t = await buildTestApp({ seed: false })
-    const next = randomBelow(18)
+    const next = sequence(18)
     const pick: Pick = (list) => list[next(list.length)]!
     const users = [(await addUser(t)).id, (await addUser(t)).id]
     const ids: number[] = []
@@ -201,7 +195,7 @@ describe('product and demand search by words', { timeout: 120_000 }, () => {
 
   it('stays exact, without a deadlock, when products and demands are added, edited, hidden and deleted in parallel', async () => {
     t = await buildTestApp({ seed: false })
-    const next = randomBelow(5)
+    const next = sequence(5)
     const pick: Pick = (list) => list[next(list.length)]!
     const user = (await addUser(t)).id
     const changes = await Promise.all(
@@ -223,7 +217,7 @@ describe('product and demand search by words', { timeout: 120_000 }, () => {
 
   it.each(KINDS)('finds among %s the same for a long keyword whose rarest piece many hold as for one few hold', async (_name, kind) => {
     t = await buildTestApp({ seed: false })
-    const next = randomBelow(7)
+    const next = sequence(7)
     const pick: Pick = (list) => list[next(list.length)]!
     const user = (await addUser(t)).id
     // more rows hold 热轧卷 and 轧卷板 than are read by id: 热轧卷板 is checked among the index's candidates, 卷板现货 among a few read by id
