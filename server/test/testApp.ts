@@ -30,6 +30,8 @@ export interface TestApp {
   tokenFor(phone: string): Promise<string>
   /** POSTs a JSON body the way the client does, "Bearer " and all. */
   post<T = Record<string, unknown>>(url: string, body?: unknown, token?: string): Promise<TestReply<T>>
+  /** Runs `work` (a migration's down and up, anything that drops or creates tables) while no other test schema migrates or is dropped. */
+  migrating<T>(work: () => Promise<T>): Promise<T>
   /** Closes the app as the server does on SIGTERM, then removes every trace of the database; safe to call twice. */
   close(): Promise<void>
 }
@@ -135,6 +137,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     app,
     db,
     config,
+    migrating: (work) => fresh.migrating(work),
     async tokenFor(phone) {
       const user = await findUserByPhone(db, phone)
       if (!user) throw new Error(`no test account has the phone number ${phone}`)

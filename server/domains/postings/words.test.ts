@@ -64,14 +64,16 @@ async function keptBesideRebuilt() {
   const grams = () => t.db.selectFrom('posting_grams').selectAll().orderBy('gram').orderBy('posting_id').execute()
   const tallies = () => t.db.selectFrom('posting_gram_tallies').selectAll().orderBy('gram').execute()
   const kept = { grams: await grams(), tallies: await tallies() }
-  await postingGramsOfFour.down(t.db)
-  await postingGrams.down(t.db)
-  await postingGrams.up(t.db)
-  await postingGramsOfFour.up(t.db)
+  await t.migrating(async () => {
+    await postingGramsOfFour.down(t.db)
+    await postingGrams.down(t.db)
+    await postingGrams.up(t.db)
+    await postingGramsOfFour.up(t.db)
+  })
   return { kept, rebuilt: { grams: await grams(), tallies: await tallies() } }
 }
 
-describe('posting search by words', () => {
+describe('posting search by words', { timeout: 120_000 }, () => {
   it('finds what a scan finds through inserts, edits, moves, hides, shows and deletions', async () => {
     t = await buildTestApp({ seed: false })
     const next = sequence(18)

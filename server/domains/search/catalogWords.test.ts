@@ -145,8 +145,10 @@ async function keptBesideRebuilt() {
     demandTallies: await t.db.selectFrom('demand_gram_tallies').selectAll().orderBy('gram').orderBy('last_end_date').execute(),
   })
   const kept = await read()
-  await catalogGrams.down(t.db)
-  await catalogGrams.up(t.db)
+  await t.migrating(async () => {
+    await catalogGrams.down(t.db)
+    await catalogGrams.up(t.db)
+  })
   return { kept, rebuilt: await read() }
 }
 
