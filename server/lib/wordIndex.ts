@@ -19,10 +19,10 @@ const LONGEST_PIECE = 3
  * up to three characters, else each of its three-character pieces.
  * Counted in code points, as the databases count characters.
  */
-export function keywordPieces(keyword: string, postgres: boolean): string[] {
+export function keywordPieces(keyword: string, postgres: boolean, longest = LONGEST_PIECE): string[] {
   const chars = [...(postgres ? keyword : keyword.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()))]
-  if (chars.length <= LONGEST_PIECE) return [chars.join('')]
-  return [...new Set(chars.slice(LONGEST_PIECE - 1).map((_, i) => chars.slice(i, i + LONGEST_PIECE).join('')))]
+  if (chars.length <= longest) return [chars.join('')]
+  return [...new Set(chars.slice(longest - 1).map((_, i) => chars.slice(i, i + longest).join('')))]
 }
 
 /**

@@ -3,22 +3,11 @@ import type { Db } from '../../db/index'
 import type { Database } from '../../db/schema'
 import { isPostgres } from '../../db/migrations/dialect'
 import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
+import { keywordPieces } from '../../lib/wordIndex'
 import type { PostingQuery } from './repository'
 
 /** The longest piece `posting_grams` keeps: a keyword this long or shorter is one piece. */
 const LONGEST_PIECE = 4
-
-/**
- * The pieces a keyword is looked up by, folded as the database's `like`
- * folds (SQLite: Latin letters only, PostgreSQL: none): the keyword itself
- * up to four characters, else each of its four-character pieces.
- * Counted in code points, as the databases count characters.
- */
-function wordPieces(keyword: string, postgres: boolean): string[] {
-  const chars = [...(postgres ? keyword : keyword.replace(/[A-Z]+/g, (letters) => letters.toLowerCase()))]
-  if (chars.length <= LONGEST_PIECE) return [chars.join('')]
-  return [...new Set(chars.slice(LONGEST_PIECE - 1).map((_, i) => chars.slice(i, i + LONGEST_PIECE).join('')))]
-}
 
 /** A keyword's lookup: its piece held by the fewest visible postings; null when a piece is held by none. */
 interface WordSearch {
@@ -30,7 +19,7 @@ interface WordSearch {
 }
 
 async function wordSearch(db: Db, keyword: string): Promise<WordSearch | null> {
-  const pieces = wordPieces(keyword, isPostgres(db))
+  const pieces = keywordPieces(keyword, isPostgres(db), LONGEST_PIECE)
   const tallies = await db.selectFrom('posting_gram_tallies').select(['gram', 'n']).where('gram', 'in', pieces).execute()
   if (tallies.length < pieces.length) return null
   const rarest = tallies.reduce((a, b) => (b.n < a.n ? b : a))
