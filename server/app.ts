@@ -31,6 +31,7 @@ import contract from './plugins/contract'
 import drain, { DRAIN_GRACE_MS } from './plugins/drain'
 import envelope, { clientErrorHandler, frameworkErrors } from './plugins/envelope'
 import securityHeaders from './plugins/securityHeaders'
+import sharedReplies from './plugins/sharedReplies'
 import staticFiles from './plugins/static'
 
 export interface AppOptions {
@@ -69,6 +70,7 @@ export function buildApp({ config, db, logStream, wechatAuth, payments }: AppOpt
   app.register(compression)
   app.register(auth, { db, lifetime: config })
   app.register(contract, { on: config.checkReplies, explain: config.nodeEnv !== 'production' })
+  app.register(sharedReplies, { db, maxAgeMs: config.sharedReplyMs })
   if (config.apiDocs) app.register(apiDocs)
   app.register(throttles, { db, limits: { signInLimitPerMinute: config.signInLimitPerMinute, codeLimitPerMinute: config.codeLimitPerMinute } })
   const smsProvider = createSmsProvider(config, db, app.log)

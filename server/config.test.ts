@@ -49,6 +49,7 @@ describe('loadConfig', () => {
       adPoints: 1,
       adRewardsPerDay: 5,
       checkReplies: true,
+      sharedReplyMs: 1000,
       idNumberKey: LOCAL_ID_NUMBER_KEY,
       apiDocs: true,
       uploadRatePerMinute: 20,

@@ -83,6 +83,7 @@ const settingsSchema = z
     AD_POINTS: z.coerce.number().int().min(1).max(1000).default(1),
     AD_REWARDS_PER_DAY: z.coerce.number().int().min(0).max(100).default(5),
     CHECK_REPLIES: flag.optional(),
+    SHARED_REPLY_MS: z.coerce.number().int().min(0).max(60_000).default(1000),
     UPLOAD_RATE_PER_MINUTE: z.coerce.number().int().min(1).default(20),
     UPLOAD_DAILY_BYTES: z.coerce.number().int().min(1).default(DEFAULT_UPLOAD_DAILY_BYTES),
     // at least a day, so that the daily quota never loses a picture of the day
@@ -206,6 +207,8 @@ export interface Config {
   adRewardsPerDay: number
   /** Every reply is checked against its contract before it leaves; a breach answers as a fault. */
   checkReplies: boolean
+  /** How long a signed-out list reply is shown again while the database takes no write; 0 works every one out. */
+  sharedReplyMs: number
   /** AES-256 key (hex) under which identity numbers are stored. */
   idNumberKey: string
   /** The API reference at /api/docs; never in production. */
@@ -265,6 +268,7 @@ function toConfig(settings: Settings): Config {
     adPoints: settings.AD_POINTS,
     adRewardsPerDay: settings.AD_REWARDS_PER_DAY,
     checkReplies: settings.CHECK_REPLIES ?? settings.NODE_ENV !== 'production',
+    sharedReplyMs: settings.SHARED_REPLY_MS,
     idNumberKey: settings.ID_NUMBER_KEY,
     apiDocs: settings.NODE_ENV !== 'production',
     uploadRatePerMinute: settings.UPLOAD_RATE_PER_MINUTE,

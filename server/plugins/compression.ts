@@ -1,4 +1,5 @@
-import { constants } from 'node:zlib'
+import type { IncomingHttpHeaders } from 'node:http'
+import { brotliCompressSync, constants } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
@@ -14,6 +15,28 @@ const BROTLI_QUALITY = 2
  * than the compression itself. 64 KB takes well under a millisecond.
  */
 const COMPRESS_AT_ONCE_BYTES = 64 * 1024
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }
+/** Our order of preference: the first the client takes at its highest weight is used. */
+const ENCODINGS: Array<'br' | 'gzip' | 'deflate'> = ['br', 'gzip', 'deflate']
+
+/** A reply compressed as the plugin compresses it in brotli. */
+export const brotliOf = (text: string): Buffer => brotliCompressSync(text, BROTLI_OPTIONS)
+
+/**
+ * Whether the plugin answers these headers in brotli: it is our first choice,
+ * so asked for at full weight it is the one taken. Other cases are left to
+ * the plugin's own negotiation.
+ */
+export function takesBrotli(headers: IncomingHttpHeaders): boolean {
+  if (headers['x-no-compression'] !== undefined) return false
+  return (headers['accept-encoding'] ?? '')
+    .toLowerCase()
+    .split(',')
+    .some((part) => {
+      const [name, ...params] = part.split(';').map((piece) => piece.trim())
+      return name === 'br' && params.every((param) => !param.startsWith('q=') || Number(param.slice(2)) === 1)
+    })
+}
 
 /**
  * Compresses the text replies of at least a kilobyte for clients that ask,
@@ -27,8 +50,8 @@ export default fp(
     // replies only: request bodies stay plain JSON, their size limit counting what was sent
     await app.register(compress, {
       threshold: COMPRESS_FROM_BYTES,
-      encodings: ['br', 'gzip', 'deflate'],
-      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+      encodings: ENCODINGS,
+      brotliOptions: BROTLI_OPTIONS,
       syncThreshold: COMPRESS_AT_ONCE_BYTES,
       globalDecompression: false,
     })

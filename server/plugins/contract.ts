@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { z } from 'zod'
 import { refusalEnvelope, successEnvelope, type ApiEndpoint, type BodyOf, type Endpoint, type OutsideEndpoint, type Success, type UploadEndpoint } from '../../contract/index'
 import { requireUser } from './auth'
 import { parseBody } from './body'
+import { brotliOf, COMPRESS_FROM_BYTES, takesBrotli } from './compression'
 import { Refusal } from './envelope'
+import type { KeptReply, SharedReplies } from '../lib/sharedReplies'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,7 +33,14 @@ export type Handler<E extends Endpoint> = E extends ApiEndpoint
       : never
 
 type Handlers<G extends Record<string, Endpoint>> = { [K in keyof G]: Handler<G[K]> }
-type RouteOptions<G extends Record<string, Endpoint>> = Partial<Record<keyof G, Pick<RouteShorthandOptions, 'errorHandler'>>>
+interface ServeOptions extends Pick<RouteShorthandOptions, 'errorHandler'> {
+  /** Signed out, the reply depends on the body alone: it is kept and shown again while the database has not changed. */
+  sharedReply?: boolean
+}
+type RouteOptions<G extends Record<string, Endpoint>> = Partial<Record<keyof G, ServeOptions>>
+
+/** For an endpoint whose signed-out reply is every signed-out caller's. */
+export const SHARED_REPLY: ServeOptions = { sharedReply: true }
 
 const BREACH_MESSAGE = '服务器繁忙，请稍后再试'
 /** A domain served on its own, as its tests do, checks and explains. */
@@ -69,6 +78,16 @@ function inputOf(endpoint: Endpoint, request: FastifyRequest): unknown[] {
   return [request]
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** A kept reply as the pipeline would have sent it: JSON, or the same in brotli for a client the plugin would answer so. */
+function sendShared(shared: SharedReplies, request: FastifyRequest, reply: FastifyReply, key: string, kept: KeptReply): string | Buffer {
+  reply.type(JSON_TYPE)
+  if (kept.bytes < COMPRESS_FROM_BYTES || !takesBrotli(request.headers)) return kept.json
+  reply.header('vary', 'accept-encoding').header('content-encoding', 'br')
+  return shared.brotliOf(key, kept, brotliOf)
+}
+
 /**
  * Registers one domain's endpoints, each served by the handler under its
  * name: the request is parsed by the contract, sign-in is required where the
@@ -79,22 +98,30 @@ export function serve<G extends Record<string, Endpoint>>(app: FastifyInstance, 
     const endpoint = group[name] as Endpoint
     const handler = handlers[name] as (...args: unknown[]) => Promise<unknown>
     const schema = replySchema(endpoint)
+    const { sharedReply, ...routeOptions } = options[name] ?? {}
+    const checked = async (request: FastifyRequest, input: unknown[]) => {
+      const reply = await handler(...input)
+      const check = app.replyCheck ?? CHECK_WITHOUT_SETTINGS
+      if (check.on) {
+        const breach = contractBreach(schema, reply)
+        if (breach) {
+          request.log.error({ breach }, 'reply breaks its contract')
+          throw new Refusal(check.explain ? `回复不符合接口约定：${breach}` : BREACH_MESSAGE, 500)
+        }
+      }
+      return reply
+    }
     app.route({
       method: endpoint.method,
       url: endpoint.path,
-      ...options[name],
+      ...routeOptions,
       ...(endpoint.kind !== 'outside' && endpoint.access === 'user' ? { preHandler: requireUser } : {}),
-      handler: async (request) => {
-        const reply = await handler(...inputOf(endpoint, request))
-        const check = app.replyCheck ?? CHECK_WITHOUT_SETTINGS
-        if (check.on) {
-          const breach = contractBreach(schema, reply)
-          if (breach) {
-            request.log.error({ breach }, 'reply breaks its contract')
-            throw new Refusal(check.explain ? `回复不符合接口约定：${breach}` : BREACH_MESSAGE, 500)
-          }
-        }
-        return reply
+      handler: async (request, reply) => {
+        const input = inputOf(endpoint, request)
+        const shared = sharedReply && request.user === null ? app.sharedReplies : undefined
+        if (!shared) return checked(request, input)
+        const key = `${endpoint.path}\n${JSON.stringify(input[0])}`
+        return sendShared(shared, request, reply, key, await shared.reply(key, () => checked(request, input)))
       },
     })
   }

@@ -7,7 +7,7 @@ import type { JobPostingRow } from '../../db/schema'
 import { placeFilter, pictureList } from '../../lib/listing'
 import { formatChinaTime, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
-import { serve } from '../../plugins/contract'
+import { serve, SHARED_REPLY } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { readSettings } from '../operator/repository'
@@ -65,50 +65,55 @@ async function visibleJob(db: Db, id: number, viewerId: number | null, now: Date
 }
 
 export default async function jobs(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
-  serve(app, jobsApi, {
-    add: async (body, request) => {
-      await requireJobsOpen(db)
-      const user = currentUser(request)
-      const fields = fieldsOf(body, new Date())
-      if (body.id === '') return ok({ id: await insertJob(db, user.id, fields, nowIso()) }, '发布成功')
-      if (!(await updateOwnJob(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_JOB)
-      return ok({ id: body.id }, '编辑成功')
-    },
+  serve(
+    app,
+    jobsApi,
+    {
+      add: async (body, request) => {
+        await requireJobsOpen(db)
+        const user = currentUser(request)
+        const fields = fieldsOf(body, new Date())
+        if (body.id === '') return ok({ id: await insertJob(db, user.id, fields, nowIso()) }, '发布成功')
+        if (!(await updateOwnJob(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_JOB)
+        return ok({ id: body.id }, '编辑成功')
+      },
 
-    list: async ({ city, kind, ...paging }, request) => {
-      await requireJobsOpen(db)
-      const now = new Date()
-      const { rows, total } = await openJobsPage(db, { place: placeFilter(city), kind: kind.trim(), openAt: now.toISOString() }, paging)
-      return ok({ data: rows.map((row) => toJobRecord(row, request.user?.id ?? null, now)), total })
-    },
+      list: async ({ city, kind, ...paging }, request) => {
+        await requireJobsOpen(db)
+        const now = new Date()
+        const { rows, total } = await openJobsPage(db, { place: placeFilter(city), kind: kind.trim(), openAt: now.toISOString() }, paging)
+        return ok({ data: rows.map((row) => toJobRecord(row, request.user?.id ?? null, now)), total })
+      },
 
-    mine: async (paging, request) => {
-      await requireJobsOpen(db)
-      const user = currentUser(request)
-      const now = new Date()
-      const { rows, total } = await jobsOfPage(db, user.id, paging)
-      return ok({ data: rows.map((row) => toJobRecord(row, user.id, now)), total })
-    },
+      mine: async (paging, request) => {
+        await requireJobsOpen(db)
+        const user = currentUser(request)
+        const now = new Date()
+        const { rows, total } = await jobsOfPage(db, user.id, paging)
+        return ok({ data: rows.map((row) => toJobRecord(row, user.id, now)), total })
+      },
 
-    detail: async ({ id }, request) => {
-      await requireJobsOpen(db)
-      const now = new Date()
-      const viewerId = request.user?.id ?? null
-      return ok(toJobRecord(await visibleJob(db, id, viewerId, now), viewerId, now))
-    },
+      detail: async ({ id }, request) => {
+        await requireJobsOpen(db)
+        const now = new Date()
+        const viewerId = request.user?.id ?? null
+        return ok(toJobRecord(await visibleJob(db, id, viewerId, now), viewerId, now))
+      },
 
-    revealPhone: async ({ id }, request) => {
-      await requireJobsOpen(db)
-      const viewer = currentUser(request)
-      const now = new Date()
-      const row = await visibleJob(db, id, viewer.id, now)
-      return ok(await revealNumber(db, limits, viewer, { ownerId: row.user_id, storeId: null, postingId: null, jobId: row.id }, row.phone, now))
-    },
+      revealPhone: async ({ id }, request) => {
+        await requireJobsOpen(db)
+        const viewer = currentUser(request)
+        const now = new Date()
+        const row = await visibleJob(db, id, viewer.id, now)
+        return ok(await revealNumber(db, limits, viewer, { ownerId: row.user_id, storeId: null, postingId: null, jobId: row.id }, row.phone, now))
+      },
 
-    remove: async ({ id }, request) => {
-      await requireJobsOpen(db)
-      if (!(await deleteOwnJob(db, id, currentUser(request).id))) throw new Refusal(NO_SUCH_JOB)
-      return ok({}, '删除成功')
+      remove: async ({ id }, request) => {
+        await requireJobsOpen(db)
+        if (!(await deleteOwnJob(db, id, currentUser(request).id))) throw new Refusal(NO_SUCH_JOB)
+        return ok({}, '删除成功')
+      },
     },
-  })
+    { list: SHARED_REPLY },
+  )
 }

@@ -5,7 +5,7 @@ import type { ListPage } from '../../../contract/envelope'
 import type { InformationRecord } from '../../../contract/records/posting'
 import { placeFilter, type Paging } from '../../lib/listing'
 import { currentUser } from '../../plugins/auth'
-import { serve } from '../../plugins/contract'
+import { serve, SHARED_REPLY } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { findPosting, listPostings } from '../../reads/postingList'
 import { readSettings } from '../operator/repository'
@@ -30,38 +30,43 @@ export async function postingPage(db: Db, request: FastifyRequest, query: Postin
 }
 
 export default async function postings(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
-  serve(app, postingsApi, {
-    banner: async ({ city }, request) => {
-      const [bannerList, information_list, settings] = await Promise.all([
-        listBanners(db, city.trim()),
-        postingPage(db, request, { place: placeFilter(city), userId: null }, HOME_FEED),
-        readSettings(db, ['member_explain']),
-      ])
-      return ok({
-        bannerList: bannerList.map((banner) => ({ ...banner, cover_sizes: pictureSizes(banner.cover) })),
-        information_list,
-        member_explain: settings.get('member_explain') ?? '',
-      })
+  serve(
+    app,
+    postingsApi,
+    {
+      banner: async ({ city }, request) => {
+        const [bannerList, information_list, settings] = await Promise.all([
+          listBanners(db, city.trim()),
+          postingPage(db, request, { place: placeFilter(city), userId: null }, HOME_FEED),
+          readSettings(db, ['member_explain']),
+        ])
+        return ok({
+          bannerList: bannerList.map((banner) => ({ ...banner, cover_sizes: pictureSizes(banner.cover) })),
+          information_list,
+          member_explain: settings.get('member_explain') ?? '',
+        })
+      },
+
+      list: async (body, request) => ok(await postingPage(db, request, { place: placeFilter(body.city), userId: body.user_id ?? null }, body)),
+
+      mine: async (paging, request) => ok(await postingPage(db, request, { place: null, userId: currentUser(request).id }, paging)),
+
+      remove: async ({ id }, request) => {
+        if (!(await deleteOwnPosting(db, currentUser(request).id, id))) throw new Refusal(NO_SUCH_POSTING)
+        return ok({}, '删除成功')
+      },
+
+      add: async (body, request) => ok({ id: await publishPosting(db, currentUser(request), body, new Date()) }, '提交成功'),
+
+      /** A poster's own number; store postings are revealed through their store. */
+      revealMobile: async ({ id }, request) => {
+        const posting = await findPosting(db, id)
+        if (!posting) throw new Refusal(NO_SUCH_POSTING)
+        const source = { ownerId: posting.user_id, storeId: null, postingId: posting.id }
+        // the contact phone given when publishing, else the poster's own
+        return ok(await revealNumber(db, limits, currentUser(request), source, posting.mobile || (posting.phone ?? ''), new Date()))
+      },
     },
-
-    list: async (body, request) => ok(await postingPage(db, request, { place: placeFilter(body.city), userId: body.user_id ?? null }, body)),
-
-    mine: async (paging, request) => ok(await postingPage(db, request, { place: null, userId: currentUser(request).id }, paging)),
-
-    remove: async ({ id }, request) => {
-      if (!(await deleteOwnPosting(db, currentUser(request).id, id))) throw new Refusal(NO_SUCH_POSTING)
-      return ok({}, '删除成功')
-    },
-
-    add: async (body, request) => ok({ id: await publishPosting(db, currentUser(request), body, new Date()) }, '提交成功'),
-
-    /** A poster's own number; store postings are revealed through their store. */
-    revealMobile: async ({ id }, request) => {
-      const posting = await findPosting(db, id)
-      if (!posting) throw new Refusal(NO_SUCH_POSTING)
-      const source = { ownerId: posting.user_id, storeId: null, postingId: posting.id }
-      // the contact phone given when publishing, else the poster's own
-      return ok(await revealNumber(db, limits, currentUser(request), source, posting.mobile || (posting.phone ?? ''), new Date()))
-    },
-  })
+    { banner: SHARED_REPLY, list: SHARED_REPLY },
+  )
 }

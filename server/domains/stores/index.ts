@@ -8,7 +8,7 @@ import { formatChinaTime } from '../../lib/time'
 import { placeFilter, type PlaceFilter } from '../../lib/listing'
 import { isMember, licenceShown } from '../accounts/profile'
 import { currentUser } from '../../plugins/auth'
-import { serve } from '../../plugins/contract'
+import { serve, SHARED_REPLY } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { listFans } from '../../reads/fanList'
 import { followedStores } from '../../reads/followedStores'
@@ -57,58 +57,63 @@ async function openStore(db: Db, id: number) {
 }
 
 export default async function stores(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
-  serve(app, storesApi, {
-    list: async (body, request) =>
-      ok(await storePage(db, request, { ...body, place: placeFilter(body.province), keyword: body.kw, membersOnly: body.is_member === 1, sortType: body.sort_type })),
+  serve(
+    app,
+    storesApi,
+    {
+      list: async (body, request) =>
+        ok(await storePage(db, request, { ...body, place: placeFilter(body.province), keyword: body.kw, membersOnly: body.is_member === 1, sortType: body.sort_type })),
 
-    finds: async (body, request) => ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
+      finds: async (body, request) => ok(await storePage(db, request, { ...body, place: placeFilter(body.city), keyword: body.kw, membersOnly: false, sortType: body.sort_type })),
 
-    revealMobile: async ({ id }, request) => {
-      const store = await openStore(db, id)
-      const source = { ownerId: store.user_id, storeId: store.id, postingId: null }
-      return ok(await revealNumber(db, limits, currentUser(request), source, store.mobile, new Date()))
+      revealMobile: async ({ id }, request) => {
+        const store = await openStore(db, id)
+        const source = { ownerId: store.user_id, storeId: store.id, postingId: null }
+        return ok(await revealNumber(db, limits, currentUser(request), source, store.mobile, new Date()))
+      },
+
+      fans: async (paging, request) => {
+        const store = await findStoreOfOwner(db, currentUser(request).id)
+        if (!store) return ok({ data: [], total: 0 })
+        const [rows, total] = await Promise.all([listFans(db, store.id, paging), countFans(db, store.id)])
+        const now = new Date()
+        const data = rows.map(({ member_end_time, created_at, logistics_license_img, ...fan }) => ({
+          ...fan,
+          logistics_license_img: licenceShown(logistics_license_img),
+          avatar_sizes: fan.avatar === null ? null : pictureSizes(fan.avatar),
+          is_member: isMember({ member_end_time }, now) ? (1 as const) : (0 as const),
+          follow_time: formatChinaTime(created_at),
+        }))
+        return ok({ data, total })
+      },
+
+      submit: async (body, request) => ok({ status: await submitApplication(db, currentUser(request).id, body, new Date()) }, '申请成功,等待审核'),
+
+      application: async (_body, request) => {
+        const store = await findStoreOfOwner(db, currentUser(request).id)
+        return ok(store ? toApplication(store) : null)
+      },
+
+      follow: async (body, request) => {
+        const user = currentUser(request)
+        if (body.follow_type === 2) {
+          // a store that has closed since can still be let go
+          if (!(await findStore(db, body.concern_id))) throw new Refusal(NO_SUCH_STORE)
+          await unfollow(db, user.id, body.concern_id)
+          return ok({ is_follow: 0 as const }, '取消关注')
+        }
+        const store = await openStore(db, body.concern_id)
+        if (store.user_id === user.id) throw new Refusal(OWN_STORE)
+        await follow(db, user.id, store.id, new Date().toISOString())
+        return ok({ is_follow: 1 as const }, '关注成功')
+      },
+
+      myFollow: async (paging, request) => {
+        const user = currentUser(request)
+        const [rows, total] = await Promise.all([followedStores(db, user.id, paging, new Date()), countFollowing(db, user.id)])
+        return ok({ data: rows, total })
+      },
     },
-
-    fans: async (paging, request) => {
-      const store = await findStoreOfOwner(db, currentUser(request).id)
-      if (!store) return ok({ data: [], total: 0 })
-      const [rows, total] = await Promise.all([listFans(db, store.id, paging), countFans(db, store.id)])
-      const now = new Date()
-      const data = rows.map(({ member_end_time, created_at, logistics_license_img, ...fan }) => ({
-        ...fan,
-        logistics_license_img: licenceShown(logistics_license_img),
-        avatar_sizes: fan.avatar === null ? null : pictureSizes(fan.avatar),
-        is_member: isMember({ member_end_time }, now) ? (1 as const) : (0 as const),
-        follow_time: formatChinaTime(created_at),
-      }))
-      return ok({ data, total })
-    },
-
-    submit: async (body, request) => ok({ status: await submitApplication(db, currentUser(request).id, body, new Date()) }, '申请成功,等待审核'),
-
-    application: async (_body, request) => {
-      const store = await findStoreOfOwner(db, currentUser(request).id)
-      return ok(store ? toApplication(store) : null)
-    },
-
-    follow: async (body, request) => {
-      const user = currentUser(request)
-      if (body.follow_type === 2) {
-        // a store that has closed since can still be let go
-        if (!(await findStore(db, body.concern_id))) throw new Refusal(NO_SUCH_STORE)
-        await unfollow(db, user.id, body.concern_id)
-        return ok({ is_follow: 0 as const }, '取消关注')
-      }
-      const store = await openStore(db, body.concern_id)
-      if (store.user_id === user.id) throw new Refusal(OWN_STORE)
-      await follow(db, user.id, store.id, new Date().toISOString())
-      return ok({ is_follow: 1 as const }, '关注成功')
-    },
-
-    myFollow: async (paging, request) => {
-      const user = currentUser(request)
-      const [rows, total] = await Promise.all([followedStores(db, user.id, paging, new Date()), countFollowing(db, user.id)])
-      return ok({ data: rows, total })
-    },
-  })
+    { list: SHARED_REPLY, finds: SHARED_REPLY },
+  )
 }

@@ -7,7 +7,7 @@ import type { WeldingFriendRow } from '../../db/schema'
 import { pictureList, storedPlaceName } from '../../lib/listing'
 import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
-import { serve } from '../../plugins/contract'
+import { serve, SHARED_REPLY } from '../../plugins/contract'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
@@ -77,53 +77,58 @@ async function welderToFollow(db: Db, userId: number, welderId: number): Promise
 }
 
 export default async function welding(app: FastifyInstance, { db }: { db: Db }) {
-  serve(app, weldingApi, {
-    add: async (body, request) => {
-      const user = currentUser(request)
-      const fields = entryFields(body)
-      if (body.id === '') return ok({ id: await upsertEntryOfUser(db, user.id, fields, nowIso()) }, '加入成功')
-      if (!(await updateOwnEntry(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_ENTRY)
-      return ok({ id: body.id }, '修改成功')
-    },
+  serve(
+    app,
+    weldingApi,
+    {
+      add: async (body, request) => {
+        const user = currentUser(request)
+        const fields = entryFields(body)
+        if (body.id === '') return ok({ id: await upsertEntryOfUser(db, user.id, fields, nowIso()) }, '加入成功')
+        if (!(await updateOwnEntry(db, body.id, user.id, fields, nowIso()))) throw new Refusal(NO_SUCH_ENTRY)
+        return ok({ id: body.id }, '修改成功')
+      },
 
-    detail: async ({ id }, request) => {
-      const row = await findEntry(db, id)
-      if (!row) throw new Refusal(NO_SUCH_ENTRY)
-      // the welder listed the number to be called; signed-out viewers see it masked
-      return ok(toRecord(row, await viewOf(db, request, [row.user_id], request.user !== null)))
-    },
+      detail: async ({ id }, request) => {
+        const row = await findEntry(db, id)
+        if (!row) throw new Refusal(NO_SUCH_ENTRY)
+        // the welder listed the number to be called; signed-out viewers see it masked
+        return ok(toRecord(row, await viewOf(db, request, [row.user_id], request.user !== null)))
+      },
 
-    list: async (body, request) => {
-      const fallback = await defaultCity(db)
-      // "重庆" stands for 重庆市, as on the store lists
-      const city = storedPlaceName(body.city) || fallback
-      if (city !== fallback && !(request.user && isMember(request.user, new Date()))) throw new Refusal(MEMBERS_ONLY)
-      const [rows, total] = await Promise.all([entriesOfCity(db, city, body), countEntriesOfCity(db, city)])
-      const view = await viewOf(
-        db,
-        request,
-        rows.map((row) => row.user_id),
-        false,
-      )
-      return ok({ data: rows.map((row) => toRecord(row, view)), total, city })
-    },
+      list: async (body, request) => {
+        const fallback = await defaultCity(db)
+        // "重庆" stands for 重庆市, as on the store lists
+        const city = storedPlaceName(body.city) || fallback
+        if (city !== fallback && !(request.user && isMember(request.user, new Date()))) throw new Refusal(MEMBERS_ONLY)
+        const [rows, total] = await Promise.all([entriesOfCity(db, city, body), countEntriesOfCity(db, city)])
+        const view = await viewOf(
+          db,
+          request,
+          rows.map((row) => row.user_id),
+          false,
+        )
+        return ok({ data: rows.map((row) => toRecord(row, view)), total, city })
+      },
 
-    follow: async ({ welding_id }, request) => {
-      const user = currentUser(request)
-      await welderToFollow(db, user.id, welding_id)
-      await followWelder(db, user.id, welding_id, nowIso())
-      return ok({ is_follow: 1 as const }, '关注成功')
-    },
+      follow: async ({ welding_id }, request) => {
+        const user = currentUser(request)
+        await welderToFollow(db, user.id, welding_id)
+        await followWelder(db, user.id, welding_id, nowIso())
+        return ok({ is_follow: 1 as const }, '关注成功')
+      },
 
-    unfollow: async ({ welding_id }, request) => {
-      await unfollowWelder(db, currentUser(request).id, welding_id)
-      return ok({ is_follow: 0 as const }, '取消关注成功')
-    },
+      unfollow: async ({ welding_id }, request) => {
+        await unfollowWelder(db, currentUser(request).id, welding_id)
+        return ok({ is_follow: 0 as const }, '取消关注成功')
+      },
 
-    followList: async (paging, request) => {
-      const user = currentUser(request)
-      const [rows, total] = await Promise.all([followedWelders(db, user.id, paging), countFollowedWelders(db, user.id)])
-      return ok({ data: rows.map((row) => ({ ...row, avatar_sizes: pictureSizes(row.avatar), is_mutual: row.is_mutual ? (1 as const) : (0 as const) })), total })
+      followList: async (paging, request) => {
+        const user = currentUser(request)
+        const [rows, total] = await Promise.all([followedWelders(db, user.id, paging), countFollowedWelders(db, user.id)])
+        return ok({ data: rows.map((row) => ({ ...row, avatar_sizes: pictureSizes(row.avatar), is_mutual: row.is_mutual ? (1 as const) : (0 as const) })), total })
+      },
     },
-  })
+    { list: SHARED_REPLY },
+  )
 }

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import { SharedReplies } from './sharedReplies'
+
+/** A cache over a generation and a clock the test moves, and a count of the replies worked out. */
+function kit(options: Partial<{ maxAgeMs: number; maxEntries: number; maxBytes: number }> = {}) {
+  const state = { generation: 'g1', now: 1_000, worked: 0 }
+  const replies = new SharedReplies(async () => state.generation, { maxAgeMs: 1000, maxEntries: 100, maxBytes: 1_000_000, now: () => state.now, ...options })
+  const ask = async (key: string, value: unknown = { key }) =>
+    JSON.parse(
+      (
+        await replies.reply(key, async () => {
+          state.worked++
+          return value
+        })
+      ).json,
+    )
+  return { state, replies, ask }
+}
+
+describe('shared replies', () => {
+  it('shows a kept reply again until the database changes or it grows too old', async () => {
+    const { state, ask } = kit()
+    expect(await ask('a', { n: 1 })).toEqual({ n: 1 })
+    expect(await ask('a', { n: 2 })).toEqual({ n: 1 })
+    expect(state.worked).toBe(1)
+
+    state.generation = 'g2'
+    expect(await ask('a', { n: 3 })).toEqual({ n: 3 })
+
+    state.now += 999
+    expect(await ask('a', { n: 4 })).toEqual({ n: 3 })
+    state.now += 1
+    expect(await ask('a', { n: 5 })).toEqual({ n: 5 })
+    // a clock set back does not stretch a reply's life
+    state.now -= 10
+    expect(await ask('a', { n: 6 })).toEqual({ n: 6 })
+    expect(state.worked).toBe(4)
+  })
+
+  it('works a reply out once for callers asking at the same time', async () => {
+    const { state, replies } = kit()
+    let finish: (value: unknown) => void = () => {}
+    const slow = () => {
+      state.worked++
+      return new Promise((resolve) => (finish = resolve))
+    }
+    const asked = Array.from({ length: 5 }, () => replies.reply('a', slow))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    finish({ n: 1 })
+    expect((await Promise.all(asked)).map((reply) => reply.json)).toEqual(Array(5).fill('{"n":1}'))
+    expect(state.worked).toBe(1)
+  })
+
+  it('keeps no failure: the next caller works the reply out again', async () => {
+    const { state, replies, ask } = kit()
+    await expect(replies.reply('a', async () => Promise.reject(new Error('down')))).rejects.toThrow('down')
+    expect(await ask('a', { n: 1 })).toEqual({ n: 1 })
+    expect(state.worked).toBe(1)
+  })
+
+  it('drops the least recently shown beyond its bounds', async () => {
+    const { state, replies, ask } = kit({ maxEntries: 2 })
+    await ask('a')
+    await ask('b')
+    await ask('a')
+    await ask('c')
+    state.worked = 0
+    await ask('a')
+    await ask('c')
+    expect(state.worked).toBe(0)
+    await ask('b')
+    expect(state.worked).toBe(1)
+
+    const bytes = kit({ maxBytes: 25 })
+    await bytes.ask('a', 'x'.repeat(10))
+    await bytes.ask('b', 'y'.repeat(10))
+    expect(bytes.replies.bytes).toBe(24)
+    // one reply past the bound is sent but not kept
+    await bytes.ask('c', 'z'.repeat(40))
+    expect(bytes.replies.bytes).toBe(24)
+    const compressed = bytes.replies.brotliOf('b', await bytes.replies.reply('b', async () => ''), () => Buffer.alloc(5))
+    expect(compressed.length).toBe(5)
+    expect(bytes.replies.bytes).toBe(17)
+  })
+})

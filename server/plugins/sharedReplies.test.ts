@@ -1,0 +1,77 @@
+import { brotliDecompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ListPage } from '../../contract/envelope'
+import type { InformationRecord } from '../../contract/records/posting'
+import { buildApp } from '../app'
+import { openDatabase } from '../db/index'
+import { DEMO_USERS } from '../db/seed/users'
+import { buildTestApp, type TestApp } from '../test/testApp'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const FEED = { page: 1, per_page: 50, city: '' }
+const feed = async (token = '') => (await t.post<ListPage<InformationRecord>>('/api/information/index', FEED, token)).body.data.data
+const newestTitle = async () => (await feed())[0]!.title
+
+async function retitleNewest(db: typeof t.db, title: string) {
+  const { id } = await db.selectFrom('postings').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+  await db.updateTable('postings').set({ title }).where('id', '=', id).execute()
+}
+
+describe('signed-out replies kept between writes', () => {
+  it('shows every write at once: through this connection, another one, and only once another commits', async () => {
+    await newestTitle()
+    await retitleNewest(t.db, '本连接改的标题')
+    expect(await newestTitle()).toBe('本连接改的标题')
+
+    // another worker, or the console's session script
+    const other = openDatabase(t.config)
+    try {
+      await retitleNewest(other, '另一连接改的标题')
+      expect(await newestTitle()).toBe('另一连接改的标题')
+
+      await other.transaction().execute(async (trx) => {
+        await retitleNewest(trx, '提交后才见的标题')
+        expect(await newestTitle()).toBe('另一连接改的标题')
+      })
+      expect(await newestTitle()).toBe('提交后才见的标题')
+    } finally {
+      await other.destroy()
+    }
+  })
+
+  it("gives a signed-in caller a reply of their own: another's kept one never reaches them", async () => {
+    const member = await t.tokenFor(DEMO_USERS.member.phone)
+    const followed = (records: InformationRecord[]) => records.filter((record) => record.is_fan === 1).map((record) => record.id)
+    expect(followed(await feed())).toEqual([])
+    expect(followed(await feed(member)).length).toBeGreaterThan(0)
+    expect(followed(await feed())).toEqual([])
+  })
+
+  it.each([
+    ["a phone's encodings", 'gzip, deflate, br'],
+    ['brotli at a lower weight', 'br;q=0.5, gzip'],
+    ['gzip only', 'gzip'],
+    ['none', undefined],
+  ])('sends a kept reply as one worked out, to a client taking %s', async (_case, encodings) => {
+    const unkept = buildApp({ config: { ...t.config, sharedReplyMs: 0 }, db: t.db })
+    try {
+      const ask = (app: typeof unkept) =>
+        app.inject({ method: 'POST', url: '/api/banner', payload: { city: '' }, headers: encodings ? { 'accept-encoding': encodings } : {} })
+      const [worked, first, kept] = [await ask(unkept), await ask(t.app), await ask(t.app)]
+      const decoded = (reply: typeof worked) => (reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload).toString() : reply.body)
+      for (const reply of [first, kept]) {
+        const { date: _date, ...headers } = reply.headers
+        const { date: _workedDate, ...workedHeaders } = worked.headers
+        expect(headers).toEqual(workedHeaders)
+        expect(decoded(reply)).toBe(decoded(worked))
+      }
+    } finally {
+      await unkept.close()
+    }
+  })
+})
