@@ -12,7 +12,8 @@
  * the sizes; BENCH_WORKERS the worker counts ("" skips them); BENCH_ONLY
  * keeps the cases whose name contains it (or one of its "|"-separated parts); BENCH_BEFORE names another build's
  * main.js (say of the commit before a change), measured beside this one in
- * the same run (with a phone's accept-encoding too when BENCH_BEFORE_COMPRESSES=1); BENCH_LOG_LEVEL the servers' (info, as in production);
+ * the same run (with a phone's accept-encoding too when BENCH_BEFORE_COMPRESSES=1); "this, unkept" is this
+ * build working every reply out (`SHARED_REPLY_MS=0`); BENCH_LOG_LEVEL the servers' (info, as in production);
  * BENCH_PROFILE a folder for the CPU profiles of the measured servers (`node --cpu-prof`). Everything
  * runs on loopback and is removed afterwards.
  */
@@ -238,8 +239,8 @@ async function main() {
   const db = openDatabase(loadConfig(settings))
   const started: ServerProcess[] = []
   const profiled = (label: string) => (process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`, `--cpu-prof-name=${label}.cpuprofile`] : [])
-  const start = async (entry: readonly string[], label?: string) => {
-    const server = await startServerProcess(settings, [...(label ? profiled(label) : []), ...entry], { loopProbe: true, dropOutput: true })
+  const start = async (entry: readonly string[], label?: string, more: Record<string, string> = {}) => {
+    const server = await startServerProcess({ ...settings, ...more }, [...(label ? profiled(label) : []), ...entry], { loopProbe: true, dropOutput: true })
     started.push(server)
     return server
   }
@@ -258,7 +259,11 @@ async function main() {
     ])
     // as production runs it
     execFileSync('npm', ['run', '--silent', 'build:server'], { stdio: 'inherit' })
-    const servers = [{ label: 'this', server: await start(BUILT, 'this'), compresses: true }]
+    const servers = [
+      { label: 'this', server: await start(BUILT, 'this'), compresses: true },
+      // every reply worked out, as for signed-in callers and requests no one made just before
+      { label: 'this, unkept', server: await start(BUILT, 'unkept', { SHARED_REPLY_MS: '0' }), compresses: true },
+    ]
     if (process.env.BENCH_BEFORE)
       servers.push({ label: 'before', server: await start([process.env.BENCH_BEFORE], 'before'), compresses: process.env.BENCH_BEFORE_COMPRESSES === '1' })
     await pairedWithBare(await start(BARE_ROUTE), servers, print)

@@ -59,7 +59,7 @@ describe('shared replies', () => {
   })
 
   it('drops the least recently shown beyond its bounds', async () => {
-    const { state, replies, ask } = kit({ maxEntries: 2 })
+    const { state, ask } = kit({ maxEntries: 2 })
     await ask('a')
     await ask('b')
     await ask('a')
