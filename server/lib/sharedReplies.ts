@@ -19,7 +19,9 @@ export function writeGeneration(db: Db): () => Promise<string> {
 }
 
 export interface KeptReply {
-  /** The reply as sent, JSON. */
+  /** The reply as worked out: shared, so never changed by a caller. */
+  value: unknown
+  /** The same as sent, JSON. */
   json: string
   /** Its length in bytes. */
   bytes: number
@@ -43,7 +45,7 @@ export interface SharedRepliesOptions {
 /**
  * Replies that are the same for every signed-out caller, kept briefly by
  * their request and shown again while the database has taken no write since
- * they were worked out. Callers asking at once for a reply being worked out
+ * they were worked out; also values that replies to signed-in callers share. Callers asking at once for a reply being worked out
  * wait for that one. The least recently shown go first beyond the bounds.
  */
 export class SharedReplies {
@@ -74,8 +76,9 @@ export class SharedReplies {
     if (working) return working
     const made = (async () => {
       try {
-        const json = JSON.stringify(await work())
-        const entry: Entry = { json, generation, keptAt: now, bytes: Buffer.byteLength(json) }
+        const value = await work()
+        const json = JSON.stringify(value)
+        const entry: Entry = { value, json, generation, keptAt: now, bytes: Buffer.byteLength(json) }
         this.#keep(key, entry)
         return entry
       } finally {
@@ -84,6 +87,11 @@ export class SharedReplies {
     })()
     this.#working.set(workingKey, made)
     return made
+  }
+
+  /** A value every caller shares (a page of rows that each viewer's reply marks up), kept as a reply is. */
+  async value<T>(key: string, work: () => Promise<T>): Promise<T> {
+    return (await this.reply(key, work)).value as T
   }
 
   /** Bytes kept now, for the bound's test. */

@@ -8,21 +8,28 @@ import { DEMO_USERS } from '../db/seed/users'
 import { buildTestApp, type TestApp } from '../test/testApp'
 
 let t: TestApp
+let member: string
 beforeAll(async () => {
   t = await buildTestApp()
+  member = await t.tokenFor(DEMO_USERS.member.phone)
 })
 afterAll(() => t.close())
 
 const FEED = { page: 1, per_page: 50, city: '' }
 const feed = async (token = '') => (await t.post<ListPage<InformationRecord>>('/api/information/index', FEED, token)).body.data.data
-const newestTitle = async () => (await feed())[0]!.title
+/** The newest posting's title as a signed-out caller and a signed-in one see it: the same. */
+async function newestTitle() {
+  const [signedOut, signedIn] = await Promise.all([feed(), feed(member)])
+  expect(signedIn[0]!.title).toBe(signedOut[0]!.title)
+  return signedOut[0]!.title
+}
 
 async function retitleNewest(db: typeof t.db, title: string) {
   const { id } = await db.selectFrom('postings').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
   await db.updateTable('postings').set({ title }).where('id', '=', id).execute()
 }
 
-describe('signed-out replies kept between writes', () => {
+describe('replies kept between writes', () => {
   it('shows every write at once: through this connection, another one, and only once another commits', async () => {
     await newestTitle()
     await retitleNewest(t.db, '本连接改的标题')
@@ -45,11 +52,13 @@ describe('signed-out replies kept between writes', () => {
   })
 
   it("gives a signed-in caller a reply of their own: another's kept one never reaches them", async () => {
-    const member = await t.tokenFor(DEMO_USERS.member.phone)
     const followed = (records: InformationRecord[]) => records.filter((record) => record.is_fan === 1).map((record) => record.id)
     expect(followed(await feed())).toEqual([])
-    expect(followed(await feed(member)).length).toBeGreaterThan(0)
+    const marked = followed(await feed(member))
+    expect(marked.length).toBeGreaterThan(0)
     expect(followed(await feed())).toEqual([])
+    expect(followed(await feed(await t.tokenFor(DEMO_USERS.nonMember.phone)))).toEqual([])
+    expect(followed(await feed(member))).toEqual(marked)
   })
 
   it.each([
@@ -60,8 +69,7 @@ describe('signed-out replies kept between writes', () => {
   ])('sends a kept reply as one worked out, to a client taking %s', async (_case, encodings) => {
     const unkept = buildApp({ config: { ...t.config, sharedReplyMs: 0 }, db: t.db })
     try {
-      const ask = (app: typeof unkept) =>
-        app.inject({ method: 'POST', url: '/api/banner', payload: { city: '' }, headers: encodings ? { 'accept-encoding': encodings } : {} })
+      const ask = (app: typeof unkept) => app.inject({ method: 'POST', url: '/api/banner', payload: { city: '' }, headers: encodings ? { 'accept-encoding': encodings } : {} })
       const [worked, first, kept] = [await ask(unkept), await ask(t.app), await ask(t.app)]
       const decoded = (reply: typeof worked) => (reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload).toString() : reply.body)
       for (const reply of [first, kept]) {

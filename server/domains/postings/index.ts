@@ -21,12 +21,24 @@ export const NO_SUCH_POSTING = '信息不存在'
 /** The home feed shows one page of the newest postings. */
 const HOME_FEED: Paging = { page: 1, per_page: 10 }
 
-export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
+async function signedOutPage(db: Db, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
   const [rows, total] = await Promise.all([listPostings(db, query, paging), countPostings(db, query)])
-  const viewerId = request.user?.id ?? null
-  const followed = viewerId === null ? new Set<number>() : await followedAmong(db, viewerId, [...new Set(rows.flatMap((row) => (row.store_id === null ? [] : [row.store_id])))])
   const now = new Date()
-  return { data: rows.map((row) => toInformationRecord(row, followed, now)), total }
+  return { data: rows.map((row) => toInformationRecord(row, NO_STORES, now)), total }
+}
+
+const NO_STORES: ReadonlySet<number> = new Set()
+
+/** A page as everyone sees it (kept while the database takes no write), with the stores the viewer follows marked. */
+export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
+  const shared = request.server.sharedReplies
+  const key = `postings\n${JSON.stringify([query, paging.page, paging.per_page])}`
+  const page = shared ? await shared.value(key, () => signedOutPage(db, query, paging)) : await signedOutPage(db, query, paging)
+  const viewerId = request.user?.id ?? null
+  if (viewerId === null) return page
+  const followed = await followedAmong(db, viewerId, [...new Set(page.data.flatMap((record) => (record.store_id === 0 ? [] : [record.store_id])))])
+  if (followed.size === 0) return page
+  return { ...page, data: page.data.map((record) => (followed.has(record.store_id) ? { ...record, is_fan: 1 as const } : record)) }
 }
 
 export default async function postings(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
