@@ -236,6 +236,26 @@ describe('kept totals of long keywords that many postings hold', { timeout: 120_
     await expectSameAsScan([], PHRASES)
   })
 
+  // on SQLite one write runs at a time, a count's slice included
+  it('count a posting written while the count passes it, on PostgreSQL where writes run side by side', async () => {
+    t = await buildTestApp({ seed: false })
+    if (!isPostgres(t.db)) return
+    const user = (await addUser(t)).id
+    await addCommonPostings(user)
+    let inserted = () => {}
+    const inFlight = new Promise<void>((resolve) => (inserted = resolve))
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx.insertInto('postings').values({ user_id: user, title: '螺纹钢现货', province: '广东省', city: '茂名市', created_at: HIDDEN_AT }).execute()
+      inserted()
+      // long enough for the whole count to pass the new posting's id, were it not held up
+      await new Promise((resolve) => setTimeout(resolve, 500))
+    })
+    await inFlight
+    const query = { place: null, userId: null, keyword: '螺纹钢现货' }
+    const [, total] = await Promise.all([writing, countPostings(t.db, query)])
+    expect(total).toBe((await scanned(query)).length)
+  })
+
   it('forget the least recently searched beyond the kept number, and count a forgotten keyword afresh', async () => {
     t = await buildTestApp({ seed: false })
     const user = (await addUser(t)).id
