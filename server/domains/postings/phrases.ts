@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type Expression } from 'kysely'
 import type { Db } from '../../db/index'
 import { isPostgres } from '../../db/migrations/dialect'
 import { containsPattern } from '../../lib/listing'
@@ -30,46 +30,44 @@ async function kept(db: Db, keyword: string) {
   return db.selectFrom('posting_phrases').select(['total', 'counted_to', 'searched_at']).where('keyword', '=', keyword).executeTakeFirst()
 }
 
-/** Adds the visible postings in ids `(from, to]` holding `rarest` and the keyword, and moves the mark; false when another count moved it first. */
-async function countSlice(db: Db, keyword: string, rarest: string, from: number, to: number): Promise<boolean> {
-  const pattern = containsPattern(keyword)
-  const matching = db
-    .selectFrom('posting_grams as g')
-    .where('g.gram', '=', rarest)
-    .where('g.posting_id', '>', from)
-    .where('g.posting_id', '<=', to)
-    .crossJoin('postings')
-    .whereRef('postings.id', '=', 'g.posting_id')
-    .where('postings.hidden_at', 'is', null)
-    .where(sql<boolean>`(postings.title like ${pattern} escape '\\' or postings.content like ${pattern} escape '\\')`)
-    .select((eb) => eb.fn.countAll().as('n'))
+/** The lock the postings' word-index triggers take, keyed by the postings table's schema as they key it. */
+const TRIGGER_LOCK = sql`pg_advisory_xact_lock(20250801, hashtext((select nspname from pg_namespace where oid = (select relnamespace from pg_class where oid = 'postings'::regclass))))`
+
+/** A select of how many visible postings of ids `(from, to]` the search finds, on `db`. */
+export type RangeCount = (db: Db, from: number, to: number) => Expression<unknown>
+
+/** Adds the matches in ids `(from, to]` and moves the mark; nothing when another count moved it first. */
+async function countSlice(db: Db, keyword: string, count: RangeCount, from: number, to: number): Promise<void> {
   const slice = (trx: Db) =>
     trx
       .updateTable('posting_phrases')
       .set({
-        total: sql`total + (${matching})`,
+        total: sql`total + (${count(trx, from, to)})`,
         // the last slice reaches the newest posting: from then on the triggers count every one
         counted_to: sql`case when ${to} >= (select coalesce(max(id), 0) from postings) then null else cast(${to} as integer) end`,
       })
       .where('keyword', '=', keyword)
       .where('counted_to', '=', from)
       .executeTakeFirst()
-  if (!isPostgres(db)) return Number((await slice(db)).numUpdatedRows) === 1
+  if (!isPostgres(db)) {
+    await slice(db)
+    return
+  }
   // under the triggers' lock, taken before the count reads: a write to these postings either committed before it, or sees the moved mark
-  return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(20250801, hashtext((select nspname from pg_namespace where oid = (select relnamespace from pg_class where oid = 'postings'::regclass))))`.execute(trx)
-    return Number((await slice(trx)).numUpdatedRows) === 1
+  await db.transaction().execute(async (trx) => {
+    await sql`select ${TRIGGER_LOCK}`.execute(trx)
+    await slice(trx)
   })
 }
 
 /** Counts a registered phrase's postings from its mark on, slice by slice, each sized to take about `SLICE_MS`. */
-async function countUp(db: Db, keyword: string, rarest: string): Promise<void> {
+async function countUp(db: Db, keyword: string, count: RangeCount): Promise<void> {
   let span = 100
   for (;;) {
     const phrase = await kept(db, keyword)
     if (!phrase || phrase.counted_to === null) return
     const started = performance.now()
-    await countSlice(db, keyword, rarest, phrase.counted_to, phrase.counted_to + span)
+    await countSlice(db, keyword, count, phrase.counted_to, phrase.counted_to + span)
     const took = performance.now() - started
     span = Math.max(100, Math.round(span * Math.min(2, SLICE_MS / Math.max(took, 0.1))))
     await yieldLoop()
@@ -77,7 +75,7 @@ async function countUp(db: Db, keyword: string, rarest: string): Promise<void> {
 }
 
 /** Registers the keyword, makes room for it, and counts it; searches of it meanwhile await the same count. */
-function register(db: Db, keyword: string, rarest: string): Promise<void> {
+function register(db: Db, keyword: string, count: RangeCount): Promise<void> {
   const running = counting.get(db) ?? new Map<string, Promise<void>>()
   counting.set(db, running)
   const existing = running.get(keyword)
@@ -90,18 +88,18 @@ function register(db: Db, keyword: string, rarest: string): Promise<void> {
       .execute()
     const recent = db.selectFrom('posting_phrases').select('keyword').orderBy('searched_at', 'desc').orderBy('keyword').limit(KEPT_PHRASES)
     await db.deleteFrom('posting_phrases').where('keyword', 'not in', recent).execute()
-    await countUp(db, keyword, rarest)
+    await countUp(db, keyword, count)
   })().finally(() => running.delete(keyword))
   running.set(keyword, job)
   return job
 }
 
 /**
- * The exact total of visible postings holding `keyword`, a keyword whose
- * rarest piece `rarest` many postings hold; null when evictions kept undoing
- * its count (the caller counts it then).
+ * The exact total of visible postings holding `keyword`, a keyword many
+ * postings may hold, counted by `count` when not kept yet; null when
+ * evictions kept undoing its count (the caller counts it then).
  */
-export async function keptPhraseTotal(db: Db, keyword: string, rarest: string): Promise<number | null> {
+export async function keptPhraseTotal(db: Db, keyword: string, count: RangeCount): Promise<number | null> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const phrase = await kept(db, keyword)
     if (phrase?.counted_to === null) {
@@ -110,7 +108,7 @@ export async function keptPhraseTotal(db: Db, keyword: string, rarest: string): 
         await db.updateTable('posting_phrases').set({ searched_at: now.toISOString() }).where('keyword', '=', keyword).execute()
       return phrase.total
     }
-    await register(db, keyword, rarest)
+    await register(db, keyword, count)
   }
   return null
 }

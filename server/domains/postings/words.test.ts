@@ -189,7 +189,9 @@ async function addCommonPostings(user: number): Promise<number[]> {
 /** Each kept phrase's total beside the scan's count of it. */
 async function keptBesideScanned() {
   const phrases = await t.db.selectFrom('posting_phrases').select(['keyword', 'total', 'counted_to']).orderBy('keyword').execute()
-  const scannedTotals = await Promise.all(phrases.map(async ({ keyword }) => ({ keyword, total: (await scanned({ place: null, userId: null, keyword })).length, counted_to: null })))
+  const scannedTotals = await Promise.all(
+    phrases.map(async ({ keyword }) => ({ keyword, total: (await scanned({ place: null, userId: null, keyword })).length, counted_to: null })),
+  )
   return { kept: phrases, scanned: scannedTotals }
 }
 
@@ -267,7 +269,13 @@ describe('kept totals of long keywords that many postings hold', { timeout: 120_
     // 螺纹钢现货 searched again long after both were counted: only 螺纹钢现货% is then the oldest
     await t.db.updateTable('posting_phrases').set({ searched_at: '2000-01-01T00:00:00.000Z' }).execute()
     await countPostings(t.db, query('螺纹钢现货'))
-    const others = Array.from({ length: KEPT_PHRASES - 2 }, (_, i) => ({ keyword: `其他${i}`, pattern: `%其他${i}%`, total: 0, counted_to: null, searched_at: '2001-01-01T00:00:00.000Z' }))
+    const others = Array.from({ length: KEPT_PHRASES - 2 }, (_, i) => ({
+      keyword: `其他${i}`,
+      pattern: `%其他${i}%`,
+      total: 0,
+      counted_to: null,
+      searched_at: '2001-01-01T00:00:00.000Z',
+    }))
     await insertMany(t.db, 'posting_phrases', others)
     await countPostings(t.db, query('纹钢现货%'))
     const keywords = await keptKeywords()

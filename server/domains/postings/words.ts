@@ -79,12 +79,11 @@ export async function countPostingsByWords(db: Db, query: PostingQuery & { keywo
   if (!search) return 0
   if (search.whole && !narrowed(query)) return search.postings
   if (fewCandidates(search)) return (await fewMatches(db, query, search)).length
-  const kept = narrowed(query) ? null : await keptPhraseTotal(db, query.keyword, search.rarest)
+  const counted = (on: Db) => candidates(on, query, search).select((eb) => eb.fn.countAll<string | number>().as('n'))
+  const inRange = (on: Db, from: number, to: number) => counted(on).where('g.posting_id', '>', from).where('g.posting_id', '<=', to)
+  const kept = narrowed(query) ? null : await keptPhraseTotal(db, query.keyword, inRange)
   if (kept !== null) return kept
-  const row = await candidates(db, query, search)
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  return Number((await counted(db).executeTakeFirstOrThrow()).n)
 }
 
 /** The ids of one page of a search by words, newest first, in the word index's order. */
