@@ -236,6 +236,13 @@ describe('kept totals of long keywords that many postings hold', { timeout: 120_
     expect(kept.map((phrase) => phrase.keyword).sort()).toEqual(isPostgres(t.db) ? ['纹钢现货%', '螺纹钢现货', '螺纹钢现货%'] : [...PHRASES].sort())
     expect(kept).toEqual(rebuilt)
     await expectSameAsScan([], PHRASES)
+    // the last page stops at the known total, and the one after it is empty
+    for (const keyword of PHRASES) {
+      const query = { place: null, userId: null, keyword }
+      const want = await scanned(query)
+      const last = Math.ceil(want.length / 100)
+      for (const page of [last, last + 1]) expect(await pageOfPostingIds(t.db, query, { page, per_page: 100 })).toEqual(want.slice((page - 1) * 100, page * 100))
+    }
   })
 
   // on SQLite one write runs at a time, a count's slice included
