@@ -33,12 +33,28 @@ async function kept(db: Db, keyword: string) {
 /** The lock the postings' word-index triggers take, keyed by the postings table's schema as they key it. */
 const TRIGGER_LOCK = sql`pg_advisory_xact_lock(20250801, hashtext((select nspname from pg_namespace where oid = (select relnamespace from pg_class where oid = 'postings'::regclass))))`
 
+/**
+ * Runs `work` under that lock on PostgreSQL, taken before it reads: a write to
+ * the postings either committed before it, or waits and sees what it changed;
+ * the phrases' rows are then never taken in two orders at once.
+ */
+async function underTriggerLock(db: Db, work: (trx: Db) => Promise<unknown>): Promise<void> {
+  if (!isPostgres(db)) {
+    await work(db)
+    return
+  }
+  await db.transaction().execute(async (trx) => {
+    await sql`select ${TRIGGER_LOCK}`.execute(trx)
+    await work(trx)
+  })
+}
+
 /** A select of how many visible postings of ids `(from, to]` the search finds, on `db`. */
 export type RangeCount = (db: Db, from: number, to: number) => Expression<unknown>
 
 /** Adds the matches in ids `(from, to]` and moves the mark; nothing when another count moved it first. */
 async function countSlice(db: Db, keyword: string, count: RangeCount, from: number, to: number): Promise<void> {
-  const slice = (trx: Db) =>
+  await underTriggerLock(db, (trx) =>
     trx
       .updateTable('posting_phrases')
       .set({
@@ -48,16 +64,8 @@ async function countSlice(db: Db, keyword: string, count: RangeCount, from: numb
       })
       .where('keyword', '=', keyword)
       .where('counted_to', '=', from)
-      .executeTakeFirst()
-  if (!isPostgres(db)) {
-    await slice(db)
-    return
-  }
-  // under the triggers' lock, taken before the count reads: a write to these postings either committed before it, or sees the moved mark
-  await db.transaction().execute(async (trx) => {
-    await sql`select ${TRIGGER_LOCK}`.execute(trx)
-    await slice(trx)
-  })
+      .execute(),
+  )
 }
 
 /** Counts a registered phrase's postings from its mark on, slice by slice, each sized to take about `SLICE_MS`. */
@@ -81,13 +89,15 @@ function register(db: Db, keyword: string, count: RangeCount): Promise<void> {
   const existing = running.get(keyword)
   if (existing) return existing
   const job = (async () => {
-    await db
-      .insertInto('posting_phrases')
-      .values({ keyword, pattern: containsPattern(keyword), total: 0, counted_to: 0, searched_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('keyword').doNothing())
-      .execute()
-    const recent = db.selectFrom('posting_phrases').select('keyword').orderBy('searched_at', 'desc').orderBy('keyword').limit(KEPT_PHRASES)
-    await db.deleteFrom('posting_phrases').where('keyword', 'not in', recent).execute()
+    await underTriggerLock(db, async (trx) => {
+      await trx
+        .insertInto('posting_phrases')
+        .values({ keyword, pattern: containsPattern(keyword), total: 0, counted_to: 0, searched_at: new Date().toISOString() })
+        .onConflict((oc) => oc.column('keyword').doNothing())
+        .execute()
+      const recent = trx.selectFrom('posting_phrases').select('keyword').orderBy('searched_at', 'desc').orderBy('keyword').limit(KEPT_PHRASES)
+      await trx.deleteFrom('posting_phrases').where('keyword', 'not in', recent).execute()
+    })
     await countUp(db, keyword, count)
   })().finally(() => running.delete(keyword))
   running.set(keyword, job)
