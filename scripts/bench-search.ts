@@ -3,7 +3,9 @@
  * to five characters and rare ones, beside a bare Fastify route and the
  * unfiltered postings list measured in the same run; then the postings' word
  * index: its size and build time with pieces of up to three characters and
- * with those of four added, and what each adds to writing a posting:
+ * with those of four added, and what each adds to writing a posting, and the
+ * kept totals of long keywords. Each line also gives its first request alone
+ * and the longest the event loop was held meanwhile (SQLite's queries hold it):
  *
  *   npx tsx scripts/bench-search.ts                                   # SQLite
  *   bash scripts/with-postgres.sh npx tsx scripts/bench-search.ts     # PostgreSQL
@@ -12,6 +14,7 @@
  * demands, each), BENCH_REQUESTS and BENCH_CONCURRENCY change the sizes. Everything runs on loopback and is removed afterwards.
  * BENCH_CASES (a pattern, e.g. `^(products|demands)`) measures only the requests whose names it matches.
  */
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import Fastify from 'fastify'
 import { sql, type Migration } from 'kysely'
 import { buildApp } from '../server/app'
@@ -22,10 +25,11 @@ import * as postingGrams from '../server/db/migrations/20250801_0001_posting_gra
 import * as postingGramsOfFour from '../server/db/migrations/20250901_0001_posting_grams_of_four'
 import { isPostgres } from '../server/db/migrations/dialect'
 import { createSession } from '../server/domains/accounts/repository'
+import { KEPT_PHRASES } from '../server/domains/postings/phrases'
 import { insertPosting, recountPostingTallies } from '../server/domains/postings/repository'
 import { recountStoreTallies } from '../server/domains/stores/repository'
 import { freshDatabase } from '../server/test/testApp'
-import { listen, measureCall, type Figures } from './loadHttp'
+import { call, listen, measureCall, type Call, type Figures } from './loadHttp'
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback)
 const POSTINGS = numberSetting('BENCH_POSTINGS', 1_000_000)
@@ -75,7 +79,7 @@ async function seedLarge(db: Db): Promise<void> {
     await sql`alter table stores enable trigger stores_tally, enable trigger stores_name_grams`.execute(db)
     await recountStoreTallies(db)
   }
-  if (pg) await sql`alter table postings disable trigger postings_tally`.execute(db)
+  if (pg) await sql`alter table postings disable trigger postings_tally, disable trigger postings_phrases`.execute(db)
   // the word index is cut in bulk afterwards, as its migrations do on a full table
   await postingGrams.down(db)
   await sql
@@ -90,7 +94,7 @@ async function seedLarge(db: Db): Promise<void> {
       ),
     )
     .execute(db)
-  if (pg) await sql`alter table postings enable trigger postings_tally`.execute(db)
+  if (pg) await sql`alter table postings enable trigger postings_tally, enable trigger postings_phrases`.execute(db)
   await recountPostingTallies(db)
   await sql
     .raw(
@@ -169,6 +173,7 @@ const CASES: ReadonlyArray<[string, string, object]> = [
   ['postings, one character 钢', '/api/search/information', { kw: '钢' }],
   ['postings, common four characters 热轧卷板', '/api/search/information', { kw: '热轧卷板' }],
   ['postings, common five characters 螺纹钢现货', '/api/search/information', { kw: '螺纹钢现货' }],
+  ['postings, common five characters 螺纹钢现货 page 100', '/api/search/information', { kw: '螺纹钢现货', page: 100 }],
   ['postings, five characters 货1234', '/api/search/information', { kw: '货1234' }],
   ['stores, common word 螺纹钢', '/api/search/store', { kw: '螺纹钢' }],
   ['stores, rare word 镍铁合金', '/api/search/store', { kw: '镍铁合金' }],
@@ -185,6 +190,37 @@ const CASES: ReadonlyArray<[string, string, object]> = [
   ['demands, two characters 废钢', '/api/search/demand', { kw: '废钢' }],
 ]
 const MEASURED = new RegExp(process.env.BENCH_CASES ?? '')
+
+/** The first request alone, then the load: the figures, the first's ms, and the longest the event loop was held throughout, in ms. */
+async function measureHeld(port: number, target: Call): Promise<Figures & { first: number; held: number }> {
+  const delays = monitorEventLoopDelay({ resolution: 1 })
+  delays.enable()
+  const started = performance.now()
+  await call(port, undefined, target)
+  const first = performance.now() - started
+  const figures = await measureCall(port, target, LOAD, WARM_UP)
+  delays.disable()
+  return { ...figures, first, held: delays.max / 1e6 }
+}
+
+/** Writes with every kept phrase counted, so that each write checks them all. */
+async function writeCostWithPhrases(db: Db): Promise<string> {
+  const phrases = Array.from({ length: KEPT_PHRASES }, (_, i) => ({
+    keyword: `长词${i}号`,
+    pattern: `%长词${i}号%`,
+    total: 0,
+    counted_to: null,
+    searched_at: new Date().toISOString(),
+  }))
+  for (let i = 0; i < phrases.length; i += 100)
+    await db
+      .insertInto('posting_phrases')
+      .values(phrases.slice(i, i + 100))
+      .execute()
+  const cost = await writeCost(db)
+  await db.deleteFrom('posting_phrases').where('keyword', 'like', '长词%').execute()
+  return cost
+}
 
 async function main() {
   const fresh = await freshDatabase()
@@ -212,15 +248,17 @@ async function main() {
     const token = await createSession(db, 1)
     const rows: string[] = []
     let bareRps = 0
-    const report = (name: string, figures: Figures) =>
-      rows.push(`| ${name} | ${figures.rps.toFixed(0)} | ${((figures.rps / bareRps) * 100).toFixed(1)}% | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} |`)
-    const bareFigures = await measureCall(await listen(bare), { path: '/bare' }, LOAD, WARM_UP)
+    const report = (name: string, figures: Figures & { first: number; held: number }) =>
+      rows.push(
+        `| ${name} | ${figures.rps.toFixed(0)} | ${((figures.rps / bareRps) * 100).toFixed(1)}% | ${figures.p50.toFixed(2)} | ${figures.p99.toFixed(2)} | ${figures.first.toFixed(0)} | ${figures.held.toFixed(0)} |`,
+      )
+    const bareFigures = await measureHeld(await listen(bare), { path: '/bare' })
     bareRps = bareFigures.rps
     report('bare Fastify route', bareFigures)
     const port = await listen(app)
-    for (const [name, path, body] of CASES.filter(([name]) => MEASURED.test(name)))
-      report(name, await measureCall(port, { path, body: { page: 1, per_page: 10, ...body }, token }, LOAD, WARM_UP))
+    for (const [name, path, body] of CASES.filter(([name]) => MEASURED.test(name))) report(name, await measureHeld(port, { path, body: { page: 1, per_page: 10, ...body }, token }))
     const withIndex = await writeCost(db)
+    const withPhrases = await writeCostWithPhrases(db)
     await postingGramsOfFour.keepPieces(db, 3)
     const withoutFours = await writeCost(db)
     await postingGrams.down(db)
@@ -229,12 +267,12 @@ async function main() {
       [
         `${isPostgres(db) ? 'PostgreSQL' : 'SQLite'}: ${POSTINGS} postings, ${STORES} stores, seeded in ${seeded} s; ${LOAD.requests} requests per line, ${LOAD.concurrency} at a time`,
         '',
-        '| request | req/s | of bare | p50 ms | p99 ms |',
-        '|---|---|---|---|---|',
+        '| request | req/s | of bare | p50 ms | p99 ms | first ms | longest loop hold ms |',
+        '|---|---|---|---|---|---|---|',
         ...rows,
         '',
         ...built,
-        `posting writes, one at a time: with the word index ${withIndex}; with pieces of up to three characters ${withoutFours}; without the index ${withoutIndex}`,
+        `posting writes, one at a time: with the word index ${withIndex}; with ${KEPT_PHRASES} long keywords' totals kept as well ${withPhrases}; with pieces of up to three characters ${withoutFours}; without the index ${withoutIndex}`,
         '',
       ].join('\n'),
     )

@@ -233,6 +233,8 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .where('n', '<=', 0),
     ),
   posting_gram_positions: async () => 0,
+  // searched keywords and their totals, tied to no account
+  posting_phrases: async () => 0,
   // the account's products and demands are gone, so no piece may be left of one that is gone, nor a tally of none
   product_grams: (db) =>
     count(

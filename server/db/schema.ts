@@ -308,6 +308,15 @@ export interface PostingGramTalliesTable {
   n: number
 }
 
+/** A long keyword's total, kept once counted; `counted_to` is how far the count has come by posting id, null once done. */
+export interface PostingPhrasesTable {
+  keyword: string
+  pattern: string
+  total: number
+  counted_to: number | null
+  searched_at: string
+}
+
 /** A piece of one, two or three characters of a shown product's kind or company name, beside its type. */
 export interface ProductGramsTable {
   gram: string
@@ -416,6 +425,7 @@ export interface Database {
   posting_grams: PostingGramsTable
   posting_gram_tallies: PostingGramTalliesTable
   posting_gram_positions: { n: number }
+  posting_phrases: PostingPhrasesTable
   posting_marks: PostingMarksTable
   store_place_marks: StorePlaceMarksTable
   store_recent_marks: StoreRecentMarksTable

@@ -8,7 +8,10 @@ import { sequence } from '../../test/sequence'
 import { addPosting, addUser } from '../stores/testKit'
 import { countPostings, pageOfPostingIds, setPostingHidden, type PostingQuery } from './repository'
 import { FEW_CANDIDATES } from './words'
+import { KEPT_PHRASES } from './phrases'
 import { insertMany } from '../../test/manyRows'
+import { openDatabase } from '../../db/index'
+import { isPostgres } from '../../db/migrations/dialect'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -160,5 +163,138 @@ describe('posting search by words', { timeout: 120_000 }, () => {
     const ids = (await t.db.selectFrom('postings').select('id').execute()).map((row) => row.id)
     for (const id of ids.filter((_, i) => i % 11 === 0)) await setPostingHidden(t.db, id, '2026-12-24T01:00:00.000Z')
     await expectSameAsScan(users, ['热轧卷板', '热轧卷板现', '轧卷板现货', '热轧卷板现货', '卷板现货', '板现货', '热轧卷'])
+  })
+})
+
+// each title's pieces of four are held by more postings than are read by id, so that the long keywords take kept totals:
+// 螺纹钢现货 matches some and not 螺纹钢现 纹钢现货, 纹钢现货% only where `%` follows, hrb螺纹钢 HRB螺纹钢 too on SQLite
+const COMMON_TITLES = ['螺纹钢现货%', '螺纹钢现 纹钢现货', 'HRB螺纹钢现货', 'hrb螺纹钢现', 'Hrb螺纹钢现 纹钢现货%', '螺纹钢现货_', '螺纹钢现']
+const PHRASES = ['螺纹钢现货', '纹钢现货%', '螺纹钢现货%', 'hrb螺纹钢']
+const HIDDEN_AT = '2026-12-24T01:00:00.000Z'
+
+/** Enough postings of the common titles for each phrase's rarest piece to be held by more than `FEW_CANDIDATES`; their ids. */
+async function addCommonPostings(user: number): Promise<number[]> {
+  const rows = Array.from({ length: 1200 * COMMON_TITLES.length }, (_, i) => ({
+    user_id: user,
+    title: COMMON_TITLES[i % COMMON_TITLES.length]!,
+    content: i % 5 === 0 ? '今日螺纹钢现货到' : '',
+    province: '广东省',
+    city: '茂名市',
+    created_at: '2026-01-01T00:00:00.000Z',
+  }))
+  await insertMany(t.db, 'postings', rows)
+  return (await t.db.selectFrom('postings').select('id').orderBy('id').execute()).map((row) => row.id)
+}
+
+/** Each kept phrase's total beside the scan's count of it. */
+async function keptBesideScanned() {
+  const phrases = await t.db.selectFrom('posting_phrases').select(['keyword', 'total', 'counted_to']).orderBy('keyword').execute()
+  const scannedTotals = await Promise.all(
+    phrases.map(async ({ keyword }) => ({ keyword, total: (await scanned({ place: null, userId: null, keyword })).length, counted_to: null })),
+  )
+  return { kept: phrases, scanned: scannedTotals }
+}
+
+describe('kept totals of long keywords that many postings hold', { timeout: 120_000 }, () => {
+  it('stay exact when writes on both sides of the mark run beside the first count, taken by two connections at once', async () => {
+    t = await buildTestApp({ seed: false })
+    const user = (await addUser(t)).id
+    const ids = await addCommonPostings(user)
+    const next = sequence(6)
+    const other = openDatabase(t.config)
+    try {
+      const marks = new Set<string>()
+      const write = async () => {
+        const mark = await t.db.selectFrom('posting_phrases').select('counted_to').where('keyword', '=', '螺纹钢现货').executeTakeFirst()
+        const id = ids[next(ids.length)]!
+        const action = next(5)
+        if (mark && mark.counted_to !== null) marks.add(id <= mark.counted_to ? 'below' : 'above')
+        if (action === 0) ids.push(await addPosting(t, { user_id: user, title: COMMON_TITLES[next(COMMON_TITLES.length)]!, content: '螺纹钢现货' }))
+        else if (action === 1) await setPostingHidden(t.db, id, next(2) === 0 ? HIDDEN_AT : null)
+        else if (action === 2)
+          await t.db
+            .updateTable('postings')
+            .set({ title: COMMON_TITLES[next(COMMON_TITLES.length)]!, content: next(2) === 0 ? '螺纹钢现货' : '' })
+            .where('id', '=', id)
+            .execute()
+        else if (action === 3) {
+          await t.db.deleteFrom('postings').where('id', '=', id).execute()
+          if (ids.includes(id)) ids.splice(ids.indexOf(id), 1)
+        } else ids.push(await addPosting(t, { user_id: user, title: '钢板', content: next(2) === 0 ? '纹钢现货%' : '' }))
+      }
+      const writes = (async () => {
+        for (let step = 0; step < 300; step++) await Promise.all([write(), write()])
+      })()
+      const searches = PHRASES.flatMap((keyword) => [t.db, other, t.db].map((db) => countPostings(db, { place: null, userId: null, keyword })))
+      await Promise.all([writes, ...searches])
+      // writes landed among postings already counted and among those still to count
+      expect([...marks].sort()).toEqual(['above', 'below'])
+    } finally {
+      await other.destroy()
+    }
+    const { kept, scanned: rebuilt } = await keptBesideScanned()
+    expect(kept.map((phrase) => phrase.keyword).sort()).toEqual(isPostgres(t.db) ? ['纹钢现货%', '螺纹钢现货', '螺纹钢现货%'] : [...PHRASES].sort())
+    expect(kept).toEqual(rebuilt)
+    await expectSameAsScan([], PHRASES)
+    // the last page stops at the known total, and the one after it is empty
+    for (const keyword of PHRASES) {
+      const query = { place: null, userId: null, keyword }
+      const want = await scanned(query)
+      const last = Math.ceil(want.length / 100)
+      for (const page of [last, last + 1]) expect(await pageOfPostingIds(t.db, query, { page, per_page: 100 })).toEqual(want.slice((page - 1) * 100, page * 100))
+    }
+  })
+
+  // on SQLite one write runs at a time, a count's slice included
+  it('count a posting written while the count passes it, on PostgreSQL where writes run side by side', async () => {
+    t = await buildTestApp({ seed: false })
+    if (!isPostgres(t.db)) return
+    const user = (await addUser(t)).id
+    await addCommonPostings(user)
+    let inserted = () => {}
+    const inFlight = new Promise<void>((resolve) => (inserted = resolve))
+    const writing = t.db.transaction().execute(async (trx) => {
+      await trx.insertInto('postings').values({ user_id: user, title: '螺纹钢现货', province: '广东省', city: '茂名市', created_at: HIDDEN_AT }).execute()
+      inserted()
+      // long enough for the whole count to pass the new posting's id, were it not held up
+      await new Promise((resolve) => setTimeout(resolve, 500))
+    })
+    await inFlight
+    const query = { place: null, userId: null, keyword: '螺纹钢现货' }
+    const [, total] = await Promise.all([writing, countPostings(t.db, query)])
+    expect(total).toBe((await scanned(query)).length)
+  })
+
+  it('forget the least recently searched beyond the kept number, and count a forgotten keyword afresh', async () => {
+    t = await buildTestApp({ seed: false })
+    const user = (await addUser(t)).id
+    const ids = await addCommonPostings(user)
+    const query = (keyword: string) => ({ place: null, userId: null, keyword })
+    const keptKeywords = async () => (await t.db.selectFrom('posting_phrases').select('keyword').execute()).map((row) => row.keyword)
+    await countPostings(t.db, query('螺纹钢现货'))
+    await countPostings(t.db, query('螺纹钢现货%'))
+    // 螺纹钢现货 searched again long after both were counted: only 螺纹钢现货% is then the oldest
+    await t.db.updateTable('posting_phrases').set({ searched_at: '2000-01-01T00:00:00.000Z' }).execute()
+    await countPostings(t.db, query('螺纹钢现货'))
+    const others = Array.from({ length: KEPT_PHRASES - 2 }, (_, i) => ({
+      keyword: `其他${i}`,
+      pattern: `%其他${i}%`,
+      total: 0,
+      counted_to: null,
+      searched_at: '2001-01-01T00:00:00.000Z',
+    }))
+    await insertMany(t.db, 'posting_phrases', others)
+    await countPostings(t.db, query('纹钢现货%'))
+    const keywords = await keptKeywords()
+    expect(keywords).toHaveLength(KEPT_PHRASES)
+    expect(keywords).toEqual(expect.arrayContaining(['螺纹钢现货', '纹钢现货%']))
+    expect(keywords).not.toContain('螺纹钢现货%')
+    // changed while forgotten, then counted afresh
+    for (const id of ids.slice(0, 300)) await setPostingHidden(t.db, id, HIDDEN_AT)
+    await addPosting(t, { user_id: user, title: '螺纹钢现货%' })
+    await expectSameAsScan([], ['螺纹钢现货%'])
+    expect(await keptKeywords()).toContain('螺纹钢现货%')
+    const { kept, scanned: rebuilt } = await keptBesideScanned()
+    expect(kept.filter((phrase) => !phrase.keyword.startsWith('其他'))).toEqual(rebuilt.filter((phrase) => !phrase.keyword.startsWith('其他')))
   })
 })

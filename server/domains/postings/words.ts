@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema'
 import { isPostgres } from '../../db/migrations/dialect'
 import { containsPattern, offsetOf, type Paging } from '../../lib/listing'
 import { keywordPieces } from '../../lib/wordIndex'
+import { countedPhraseTotal, keptPhraseTotal } from './phrases'
 import type { PostingQuery } from './repository'
 
 /** The longest piece `posting_grams` keeps: a keyword this long or shorter is one piece. */
@@ -72,27 +73,36 @@ async function fewMatches(db: Db, query: PostingQuery, search: WordSearch): Prom
   return rows.map((row) => row.id).sort((a, b) => b - a)
 }
 
-/** The total of a search by words: the piece's tally when the keyword is one piece, else counted among its candidates. */
+/** The total of a search by words: the piece's tally when the keyword is one piece, a kept total for a long one many postings may hold, else counted among its candidates. */
 export async function countPostingsByWords(db: Db, query: PostingQuery & { keyword: string }): Promise<number> {
   const search = await wordSearch(db, query.keyword)
   if (!search) return 0
   if (search.whole && !narrowed(query)) return search.postings
   if (fewCandidates(search)) return (await fewMatches(db, query, search)).length
-  const row = await candidates(db, query, search)
-    .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const counted = (on: Db) => candidates(on, query, search).select((eb) => eb.fn.countAll<string | number>().as('n'))
+  const inRange = (on: Db, from: number, to: number) => counted(on).where('g.posting_id', '>', from).where('g.posting_id', '<=', to)
+  const kept = narrowed(query) ? null : await keptPhraseTotal(db, query.keyword, inRange)
+  if (kept !== null) return kept
+  return Number((await counted(db).executeTakeFirstOrThrow()).n)
 }
 
 /** The ids of one page of a search by words, newest first, in the word index's order. */
 export async function pageOfPostingIdsByWords(db: Db, query: PostingQuery & { keyword: string }, paging: Paging): Promise<number[]> {
   const search = await wordSearch(db, query.keyword)
   if (!search) return []
-  if (fewCandidates(search)) return (await fewMatches(db, query, search)).slice(offsetOf(paging), offsetOf(paging) + paging.per_page)
+  const start = offsetOf(paging)
+  if (fewCandidates(search)) return (await fewMatches(db, query, search)).slice(start, start + paging.per_page)
+  let limit = paging.per_page
+  if (!search.whole && !narrowed(query)) {
+    // with the total known the walk stops at the last match: a page past the end reads none
+    const total = await countedPhraseTotal(db, query.keyword)
+    if (total !== null) limit = Math.min(limit, total - start)
+    if (limit <= 0) return []
+  }
   const ids =
     search.whole && !narrowed(query)
       ? db.selectFrom('posting_grams as g').where('g.gram', '=', search.rarest).select('g.posting_id')
       : candidates(db, query, search).select('g.posting_id')
-  const rows = await ids.orderBy('g.posting_id', 'desc').limit(paging.per_page).offset(offsetOf(paging)).execute()
+  const rows = await ids.orderBy('g.posting_id', 'desc').limit(limit).offset(start).execute()
   return rows.map((row) => row.posting_id)
 }
