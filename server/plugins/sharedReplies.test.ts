@@ -2,6 +2,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../contract/envelope'
 import type { InformationRecord } from '../../contract/records/posting'
+import type { StoreSummary } from '../../contract/records/store'
 import { buildApp } from '../app'
 import { openDatabase } from '../db/index'
 import { DEMO_USERS } from '../db/seed/users'
@@ -59,6 +60,22 @@ describe('replies kept between writes', () => {
     expect(followed(await feed())).toEqual([])
     expect(followed(await feed(await t.tokenFor(DEMO_USERS.nonMember.phone)))).toEqual([])
     expect(followed(await feed(member))).toEqual(marked)
+  })
+
+  it('marks a page of stores everyone shares for each viewer: their own store, the ones they follow', async () => {
+    const stores = async (token = '') => (await t.post<ListPage<StoreSummary>>('/api/store/index', { page: 1, per_page: 50 }, token)).body.data.data
+    const marks = (page: StoreSummary[]) => page.filter((store) => store.is_self === 1 || store.is_follow === 1).map((store) => [store.id, store.is_self, store.is_follow])
+    const owner = await t.tokenFor(DEMO_USERS.storeOwner.phone)
+    expect(marks(await stores())).toEqual([])
+    const owners = marks(await stores(owner))
+    expect(owners.some(([, self]) => self === 1)).toBe(true)
+
+    const target = (await stores()).find((store) => !owners.some(([id]) => id === store.id))!
+    const newcomer = await t.tokenFor(DEMO_USERS.nonMember.phone)
+    await t.post('/api/fans/follow', { type: 2, follow_type: 1, concern_id: target.id }, newcomer)
+    expect(marks(await stores(newcomer))).toContainEqual([target.id, 0, 1])
+    expect(marks(await stores())).toEqual([])
+    expect(marks(await stores(owner))).toEqual(owners)
   })
 
   it.each([

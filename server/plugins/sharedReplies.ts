@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/index'
 import { SharedReplies, writeGeneration } from '../lib/sharedReplies'
@@ -20,3 +21,9 @@ export default fp<{ db: Db; maxAgeMs: number }>(
   },
   { name: 'sharedReplies' },
 )
+
+/** What `work` reads as everyone sees it, kept like a shared reply when keeping is on: each caller's reply is made from it. */
+export function keptForEveryone<T>(request: FastifyRequest, key: string, work: () => Promise<T>): Promise<T> {
+  const shared = request.server.sharedReplies
+  return shared ? shared.value(key, work) : work()
+}

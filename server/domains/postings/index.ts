@@ -6,6 +6,7 @@ import type { InformationRecord } from '../../../contract/records/posting'
 import { placeFilter, type Paging } from '../../lib/listing'
 import { currentUser } from '../../plugins/auth'
 import { serve, SHARED_REPLY } from '../../plugins/contract'
+import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { findPosting, listPostings } from '../../reads/postingList'
 import { readSettings } from '../operator/repository'
@@ -31,9 +32,7 @@ const NO_STORES: ReadonlySet<number> = new Set()
 
 /** A page as everyone sees it (kept while the database takes no write), with the stores the viewer follows marked. */
 export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
-  const shared = request.server.sharedReplies
-  const key = `postings\n${JSON.stringify([query, paging.page, paging.per_page])}`
-  const page = shared ? await shared.value(key, () => signedOutPage(db, query, paging)) : await signedOutPage(db, query, paging)
+  const page = await keptForEveryone(request, `postings\n${JSON.stringify([query, paging.page, paging.per_page])}`, () => signedOutPage(db, query, paging))
   const viewerId = request.user?.id ?? null
   if (viewerId === null) return page
   const followed = await followedAmong(db, viewerId, [...new Set(page.data.flatMap((record) => (record.store_id === 0 ? [] : [record.store_id])))])

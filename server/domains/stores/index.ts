@@ -9,6 +9,7 @@ import { placeFilter, type PlaceFilter } from '../../lib/listing'
 import { isMember, licenceShown } from '../accounts/profile'
 import { currentUser } from '../../plugins/auth'
 import { serve, SHARED_REPLY } from '../../plugins/contract'
+import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { listFans } from '../../reads/fanList'
 import { followedStores } from '../../reads/followedStores'
@@ -34,10 +35,15 @@ export interface ListRequest {
   sortType: number
 }
 
+/** A page of stores as everyone sees it (kept while the database takes no write), then marked for the viewer. */
 export async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Promise<ListPage<StoreSummary>> {
   const now = new Date()
-  const query = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType), now: now.toISOString() }
-  const [rows, total] = await Promise.all([listStores(db, query, list), countStores(db, query)])
+  const filters = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType) }
+  const read = () => {
+    const query = { ...filters, now: new Date().toISOString() }
+    return Promise.all([listStores(db, query, list), countStores(db, query)])
+  }
+  const [rows, total] = await keptForEveryone(request, `stores\n${JSON.stringify([filters, list.page, list.per_page])}`, read)
   const userId = request.user?.id ?? null
   const followed =
     userId === null
