@@ -22,13 +22,13 @@ export const NO_SUCH_POSTING = '信息不存在'
 /** The home feed shows one page of the newest postings. */
 const HOME_FEED: Paging = { page: 1, per_page: 10 }
 
+const NO_STORES: ReadonlySet<number> = new Set()
+
 async function signedOutPage(db: Db, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
   const [rows, total] = await Promise.all([listPostings(db, query, paging), countPostings(db, query)])
   const now = new Date()
   return { data: rows.map((row) => toInformationRecord(row, NO_STORES, now)), total }
 }
-
-const NO_STORES: ReadonlySet<number> = new Set()
 
 /** A page as everyone sees it (kept while the database takes no write), with the stores the viewer follows marked. */
 export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
