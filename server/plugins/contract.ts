@@ -34,13 +34,26 @@ export type Handler<E extends Endpoint> = E extends ApiEndpoint
 
 type Handlers<G extends Record<string, Endpoint>> = { [K in keyof G]: Handler<G[K]> }
 interface ServeOptions extends Pick<RouteShorthandOptions, 'errorHandler'> {
-  /** Signed out, the reply depends on the body alone: it is kept and shown again while the database has not changed. */
-  sharedReply?: boolean
+  /**
+   * Whose reply is kept and shown again while the database has not changed:
+   * "signedOut", every signed-out caller's (it depends on the body alone);
+   * "caller", each signed-in caller's own (it depends on who asks and the body).
+   */
+  keptReply?: 'signedOut' | 'caller'
 }
 type RouteOptions<G extends Record<string, Endpoint>> = Partial<Record<keyof G, ServeOptions>>
 
 /** For an endpoint whose signed-out reply is every signed-out caller's. */
-export const SHARED_REPLY: ServeOptions = { sharedReply: true }
+export const SHARED_REPLY: ServeOptions = { keptReply: 'signedOut' }
+/** For a list of the caller's own, which they read again and again (pull to refresh, back from a detail). */
+export const OWN_REPLY: ServeOptions = { keptReply: 'caller' }
+
+/** Under what the reply to `request` is kept, or null when it is worked out each time. */
+function keptReplyKey(kept: ServeOptions['keptReply'], path: string, request: FastifyRequest, body: unknown): string | null {
+  if (kept === 'signedOut' && request.user === null) return `${path}\n${JSON.stringify(body)}`
+  if (kept === 'caller' && request.user) return `${path}\n${request.user.id}\n${JSON.stringify(body)}`
+  return null
+}
 
 const BREACH_MESSAGE = '服务器繁忙，请稍后再试'
 /** A domain served on its own, as its tests do, checks and explains. */
@@ -98,7 +111,7 @@ export function serve<G extends Record<string, Endpoint>>(app: FastifyInstance, 
     const endpoint = group[name] as Endpoint
     const handler = handlers[name] as (...args: unknown[]) => Promise<unknown>
     const schema = replySchema(endpoint)
-    const { sharedReply, ...routeOptions } = options[name] ?? {}
+    const { keptReply, ...routeOptions } = options[name] ?? {}
     const checked = async (request: FastifyRequest, input: unknown[]) => {
       const reply = await handler(...input)
       const check = app.replyCheck ?? CHECK_WITHOUT_SETTINGS
@@ -118,9 +131,9 @@ export function serve<G extends Record<string, Endpoint>>(app: FastifyInstance, 
       ...(endpoint.kind !== 'outside' && endpoint.access === 'user' ? { preHandler: requireUser } : {}),
       handler: async (request, reply) => {
         const input = inputOf(endpoint, request)
-        const shared = sharedReply && request.user === null ? app.sharedReplies : undefined
-        if (!shared) return checked(request, input)
-        const key = `${endpoint.path}\n${JSON.stringify(input[0])}`
+        const shared = app.sharedReplies
+        const key = shared && keptReplyKey(keptReply, endpoint.path, request, input[0])
+        if (!shared || !key) return checked(request, input)
         return sendShared(shared, request, reply, key, await shared.reply(key, () => checked(request, input)))
       },
     })

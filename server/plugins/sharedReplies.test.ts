@@ -30,6 +30,20 @@ async function retitleNewest(db: typeof t.db, title: string) {
   await db.updateTable('postings').set({ title }).where('id', '=', id).execute()
 }
 
+/** A member admitted to the logistics hall, as the storeOwner of the demo is. */
+async function admitToEverything(phone: string) {
+  const user = await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()
+  await t.db.updateTable('users').set({ member_end_time: '2099-12-31T15:59:59.000Z' }).where('id', '=', user.id).execute()
+  const owner = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS.storeOwner.phone).executeTakeFirstOrThrow()
+  if (user.id === owner.id) return
+  const { id: _id, ...admission } = await t.db.selectFrom('warehouse_applications').selectAll().where('user_id', '=', owner.id).executeTakeFirstOrThrow()
+  await t.db.deleteFrom('warehouse_applications').where('user_id', '=', user.id).execute()
+  await t.db
+    .insertInto('warehouse_applications')
+    .values({ ...admission, user_id: user.id })
+    .execute()
+}
+
 describe('replies kept between writes', () => {
   it('shows every write at once: through this connection, another one, and only once another commits', async () => {
     await newestTitle()
@@ -76,6 +90,75 @@ describe('replies kept between writes', () => {
     expect(marks(await stores(newcomer))).toContainEqual([target.id, 0, 1])
     expect(marks(await stores())).toEqual([])
     expect(marks(await stores(owner))).toEqual(owners)
+  })
+
+  it.each([
+    ['products', '/api/prod/lists', { type: 1, kw: '' }, 'products'],
+    ['the procurement hall', '/api/cg/lists', { region: '', category: '' }, 'procurement_demands'],
+    ['the logistics hall', '/api/wl/lists', { region: '', category: '' }, 'logistics_demands'],
+    ['welders', '/api/welding/list', { city: '' }, 'welding_friends'],
+    ['jobs', '/api/job/list', { city: '', kind: '' }, 'job_postings'],
+  ] as const)("marks the page of %s everyone shares for each viewer: the owner's record, the whole number only theirs", async (_list, path, filters, table) => {
+    type Mine = { id: number; is_self: 0 | 1; phone?: string }
+    const page = async (token: string) => {
+      const reply = await t.post<ListPage<Mine>>(path, { page: 1, per_page: 20, ...filters }, token)
+      expect(reply.body.code).toBe(200)
+      return reply.body.data.data
+    }
+    const first = (await page(member))[0]!
+    const { user_id: ownerId } = await t.db.selectFrom(table).select('user_id').where('id', '=', first.id).executeTakeFirstOrThrow()
+    const owner = await t.db.selectFrom('users').select(['phone']).where('id', '=', ownerId).executeTakeFirstOrThrow()
+    const other = owner.phone === DEMO_USERS.member.phone ? DEMO_USERS.storeOwner.phone : DEMO_USERS.member.phone
+    await Promise.all([owner.phone!, other].map(admitToEverything))
+    const [ownerToken, otherToken] = [await t.tokenFor(owner.phone!), await t.tokenFor(other)]
+
+    // no write between these reads, so all but the first come from the kept page
+    const [othersView, ownersView, othersAgain] = [await page(otherToken), await page(ownerToken), await page(otherToken)]
+    const record = (view: Mine[]) => view.find((item) => item.id === first.id)!
+    expect(record(ownersView).is_self).toBe(1)
+    for (const view of [othersView, othersAgain]) {
+      expect(record(view).is_self).toBe(0)
+      if (record(view).phone !== undefined) expect(record(view).phone).toContain('*')
+    }
+    if (record(ownersView).phone !== undefined && table !== 'welding_friends') expect(record(ownersView).phone).not.toContain('*')
+    expect(othersAgain).toEqual(othersView)
+  })
+
+  it("keeps a list of the caller's own for them alone, each reply as one worked out, and a write shows at once", async () => {
+    const unkept = buildApp({ config: { ...t.config, sharedReplyMs: 0 }, db: t.db })
+    try {
+      const own = [
+        '/api/user/points/logs',
+        '/api/member/order/list',
+        '/api/invoice/list',
+        '/api/message/list',
+        '/api/fans/myFollow',
+        '/api/fans/list',
+        '/api/welding/follow/list',
+        '/api/job/mine',
+      ]
+      const callers = await Promise.all([DEMO_USERS.member, DEMO_USERS.storeOwner].map((user) => t.tokenFor(user.phone)))
+      const ask = (app: typeof unkept, path: string, token: string) =>
+        app.inject({ method: 'POST', url: path, payload: { page: 1, per_page: 20, type: 2 }, headers: { authorization: `Bearer ${token}` } })
+      const compare = async () => {
+        for (const path of own)
+          for (const token of [...callers, ...callers]) {
+            const kept = await ask(t.app, path, token)
+            expect(kept.json().code, path).toBe(200)
+            expect(kept.body, path).toBe((await ask(unkept, path, token)).body)
+          }
+      }
+      await compare()
+      // following and letting go changes the first caller's own list either way
+      const memberId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS.member.phone).executeTakeFirstOrThrow()).id
+      const store = await t.db.selectFrom('stores').select('id').where('user_id', '!=', memberId).orderBy('id').executeTakeFirstOrThrow()
+      await t.post('/api/fans/follow', { type: 2, follow_type: 1, concern_id: store.id }, callers[0])
+      await compare()
+      await t.post('/api/fans/follow', { type: 2, follow_type: 2, concern_id: store.id }, callers[0])
+      await compare()
+    } finally {
+      await unkept.close()
+    }
   })
 
   it.each([

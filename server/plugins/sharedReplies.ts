@@ -22,8 +22,12 @@ export default fp<{ db: Db; maxAgeMs: number }>(
   { name: 'sharedReplies' },
 )
 
-/** What `work` reads as everyone sees it, kept like a shared reply when keeping is on: each caller's reply is made from it. */
-export function keptForEveryone<T>(request: FastifyRequest, key: string, work: () => Promise<T>): Promise<T> {
+/**
+ * What `work` reads as everyone sees it, kept like a shared reply when keeping
+ * is on: each caller's reply is made from it. `key` names the read and every
+ * input it takes (the list's name first), so two reads never share a key.
+ */
+export function keptForEveryone<T>(request: FastifyRequest, key: readonly unknown[], work: () => Promise<T>): Promise<T> {
   const shared = request.server.sharedReplies
-  return shared ? shared.value(key, work) : work()
+  return shared ? shared.value(JSON.stringify(key), work) : work()
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { demands as demandsApi } from '../../../contract/index'
 import type { BodyOf } from '../../../contract/endpoint'
 import type { Db } from '../../db/index'
@@ -15,6 +15,7 @@ import { toLogisticsRecord, toProcurementRecord } from './records'
 import { chinaDay, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
+import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { logisticsFields, procurementFields } from './fields'
 import { findOwnProcurement, insertLogistics, insertProcurement, updateOwnLogistics, updateOwnProcurement } from './repository'
@@ -64,11 +65,13 @@ async function visibleLogistics(db: Db, id: number, viewer: User, now: Date): Pr
   return row
 }
 
-/** A page of the hall, for members only. */
-export async function procurementPage(db: Db, viewer: User, query: Omit<HallQuery, 'today'>, paging: Paging): Promise<ListPage<ProcurementRecord>> {
+/** A page of the hall, for members only; its rows are kept for every member while the database takes no write. */
+export async function procurementPage(db: Db, request: FastifyRequest, query: Omit<HallQuery, 'today'>, paging: Paging): Promise<ListPage<ProcurementRecord>> {
+  const viewer = currentUser(request)
   const now = new Date()
   if (!isMember(viewer, now)) throw new Refusal(MEMBERS_ONLY)
-  const { rows, total } = await hallPage(db, { ...query, today: chinaDay(now) }, paging)
+  const hall = { ...query, today: chinaDay(now) }
+  const { rows, total } = await keptForEveryone(request, ['procurements', hall, paging.page, paging.per_page], () => hallPage(db, hall, paging))
   return { data: rows.map((row) => toProcurementRecord(row, viewer.id, now)), total }
 }
 
@@ -83,7 +86,7 @@ export default async function demands(app: FastifyInstance, { db, limits }: { db
       return saved(false, body.id)
     },
 
-    hall: async ({ region, category, ...paging }, request) => ok(await procurementPage(db, currentUser(request), { region: region.trim(), category: category.trim() }, paging)),
+    hall: async ({ region, category, ...paging }, request) => ok(await procurementPage(db, request, { region: region.trim(), category: category.trim() }, paging)),
 
     procurementDetail: async ({ id }, request) => {
       const viewer = currentUser(request)
@@ -110,7 +113,8 @@ export default async function demands(app: FastifyInstance, { db, limits }: { db
       const viewer = currentUser(request)
       const now = new Date()
       await checkAdmitted(db, viewer, now)
-      const { rows, total } = await warehousePage(db, { region: region.trim(), category: category.trim() }, paging)
+      const query = { region: region.trim(), category: category.trim() }
+      const { rows, total } = await keptForEveryone(request, ['logistics', query, paging.page, paging.per_page], () => warehousePage(db, query, paging))
       return ok({ data: rows.map((row) => toLogisticsRecord(row, viewer.id, now)), total })
     },
 

@@ -7,7 +7,8 @@ import type { JobPostingRow } from '../../db/schema'
 import { placeFilter, pictureList } from '../../lib/listing'
 import { formatChinaTime, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
-import { serve, SHARED_REPLY } from '../../plugins/contract'
+import { OWN_REPLY, serve, SHARED_REPLY } from '../../plugins/contract'
+import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { readSettings } from '../operator/repository'
@@ -81,7 +82,10 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
       list: async ({ city, kind, ...paging }, request) => {
         await requireJobsOpen(db)
         const now = new Date()
-        const { rows, total } = await openJobsPage(db, { place: placeFilter(city), kind: kind.trim(), openAt: now.toISOString() }, paging)
+        const filters = { place: placeFilter(city), kind: kind.trim() }
+        // open at the moment of the read: a kept page is at most the keeping's age behind
+        const read = () => openJobsPage(db, { ...filters, openAt: new Date().toISOString() }, paging)
+        const { rows, total } = await keptForEveryone(request, ['jobs', filters, paging.page, paging.per_page], read)
         return ok({ data: rows.map((row) => toJobRecord(row, request.user?.id ?? null, now)), total })
       },
 
@@ -114,6 +118,6 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
         return ok({}, '删除成功')
       },
     },
-    { list: SHARED_REPLY },
+    { list: SHARED_REPLY, mine: OWN_REPLY },
   )
 }

@@ -32,7 +32,7 @@ async function signedOutPage(db: Db, query: PostingQuery, paging: Paging): Promi
 
 /** A page as everyone sees it (kept while the database takes no write), with the stores the viewer follows marked. */
 export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
-  const page = await keptForEveryone(request, `postings\n${JSON.stringify([query, paging.page, paging.per_page])}`, () => signedOutPage(db, query, paging))
+  const page = await keptForEveryone(request, ['postings', query, paging.page, paging.per_page], () => signedOutPage(db, query, paging))
   const viewerId = request.user?.id ?? null
   if (viewerId === null) return page
   const followed = await followedAmong(db, viewerId, [...new Set(page.data.flatMap((record) => (record.store_id === 0 ? [] : [record.store_id])))])

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { products as productsApi } from '../../../contract/index'
 import type { BodyOf } from '../../../contract/endpoint'
 import type { ListPage } from '../../../contract/envelope'
@@ -9,6 +9,7 @@ import { nowIso } from '../../lib/time'
 import type { Paging } from '../../lib/listing'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
+import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { isMobileDetailed } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
@@ -66,15 +67,24 @@ async function recordsOf(db: Db, rows: ProductRow[], viewerId: number) {
   return rows.map((row) => toProductRecord(row, specs.get(row.id) ?? [], viewerId))
 }
 
-/** A page of products with their items, as `viewerId` may see them. */
-export async function productListPage(db: Db, query: ProductQuery, paging: Paging, viewerId: number): Promise<ListPage<ProductRecord>> {
+/** A page of products with their items as everyone sees them: kept as pairs, since a map has no JSON. */
+async function sharedPage(db: Db, query: ProductQuery, paging: Paging) {
   const { rows, total } = await productPage(db, query, paging)
-  return { data: await recordsOf(db, rows, viewerId), total }
+  const specs = await specsOf(
+    db,
+    rows.map((row) => row.id),
+  )
+  return { rows, total, specs: [...specs.values()] }
+}
+
+/** A page of products with their items (kept while the database takes no write), as the caller may see them. */
+export async function productListPage(db: Db, request: FastifyRequest, query: ProductQuery, paging: Paging): Promise<ListPage<ProductRecord>> {
+  const viewerId = currentUser(request).id
+  const { rows, total, specs } = await keptForEveryone(request, ['products', query, paging.page, paging.per_page], () => sharedPage(db, query, paging))
+  return { data: rows.map((row, index) => toProductRecord(row, specs[index] ?? [], viewerId)), total }
 }
 
 export default async function products(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
-  const page = (query: ProductQuery, paging: Paging, viewerId: number) => productListPage(db, query, paging, viewerId)
-
   /** A shown product the operator has not hidden, or the viewer's own whatever its state. */
   async function visibleProduct(id: number, viewerId: number): Promise<ProductRow> {
     const row = await findProduct(db, id)
@@ -110,19 +120,16 @@ export default async function products(app: FastifyInstance, { db, limits }: { d
       return ok({ id }, '修改成功')
     },
 
-    lists: async ({ type, kw, ...paging }, request) => ok(await page({ type, kw: kw.trim(), shownOnly: true }, paging, currentUser(request).id)),
+    lists: async ({ type, kw, ...paging }, request) => ok(await productListPage(db, request, { type, kw: kw.trim(), shownOnly: true }, paging)),
 
-    myLists: async ({ type, ...paging }, request) => {
-      const viewerId = currentUser(request).id
-      return ok(await page({ type, userId: viewerId, shownOnly: false }, paging, viewerId))
-    },
+    myLists: async ({ type, ...paging }, request) => ok(await productListPage(db, request, { type, userId: currentUser(request).id, shownOnly: false }, paging)),
 
     storeLists: async ({ store_id, ...paging }, request) => {
       const viewerId = currentUser(request).id
       const store = await findStore(db, store_id)
       if (!store) throw new Refusal(NO_SUCH_STORE)
       const isSelf = store.user_id === viewerId
-      const listed = await page({ userId: store.user_id, shownOnly: !isSelf }, paging, viewerId)
+      const listed = await productListPage(db, request, { userId: store.user_id, shownOnly: !isSelf }, paging)
       return ok({ ...listed, is_self: isSelf ? (1 as const) : (0 as const), store_name: store.name })
     },
 

@@ -4,7 +4,6 @@ import type { InformationRecord } from '../../../contract/records/posting'
 import type { ProcurementRecord } from '../../../contract/records/demand'
 import type { ProductRecord } from '../../../contract/records/product'
 import type { StoreSummary } from '../../../contract/records/store'
-import { currentUser } from '../../plugins/auth'
 import { procurementPage } from '../demands/index'
 import { productListPage } from '../products/index'
 import type { Db } from '../../db/index'
@@ -31,8 +30,6 @@ export const storeSearch: SearchAdapter<StoreSummary> = (db, { keyword, paging, 
   storePage(db, request, { ...paging, place: null, keyword, membersOnly: false, sortType: 0 })
 
 /** Today's offers and new products alike, shown ones only. */
-export const productSearch: SearchAdapter<ProductRecord> = (db, { keyword, paging, request }) =>
-  productListPage(db, { kw: keyword, shownOnly: true }, paging, currentUser(request).id)
+export const productSearch: SearchAdapter<ProductRecord> = (db, { keyword, paging, request }) => productListPage(db, request, { kw: keyword, shownOnly: true }, paging)
 
-export const demandSearch: SearchAdapter<ProcurementRecord> = (db, { keyword, paging, request }) =>
-  procurementPage(db, currentUser(request), { region: '', category: '', keyword }, paging)
+export const demandSearch: SearchAdapter<ProcurementRecord> = (db, { keyword, paging, request }) => procurementPage(db, request, { region: '', category: '', keyword }, paging)

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { shopTransfers as shopTransfersApi } from '../../../contract/index'
 import type { ShopTransferRecord } from '../../../contract/records/shopTransfer'
 import type { Db } from '../../db/index'
@@ -6,6 +6,7 @@ import type { ShopTransferRow, User } from '../../db/schema'
 import { formatChinaTime, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
+import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { isMobileDetailed } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
@@ -34,9 +35,13 @@ function toRecord(row: ShopTransferRow): ShopTransferRecord {
 }
 
 export default async function shopTransfers(app: FastifyInstance, { db }: { db: Db }) {
-  const page = async (userId: number | undefined, paging: { page: number; per_page: number }) => {
-    const { rows, total } = await shopTransferPage(db, userId, paging)
-    return ok({ data: rows.map(toRecord), total })
+  /** Everyone's listings (`userId` undefined) or one user's, kept while the database takes no write. */
+  const page = async (request: FastifyRequest, userId: number | undefined, paging: { page: number; per_page: number }) => {
+    const read = async () => {
+      const { rows, total } = await shopTransferPage(db, userId, paging)
+      return { data: rows.map(toRecord), total }
+    }
+    return ok(await keptForEveryone(request, ['shopTransfers', userId ?? null, paging.page, paging.per_page], read))
   }
 
   serve(app, shopTransfersApi, {
@@ -51,8 +56,8 @@ export default async function shopTransfers(app: FastifyInstance, { db }: { db: 
       if (!(await updateOwnShopTransfer(db, id, user.id, row, nowIso()))) throw new Refusal(NO_SUCH_TRANSFER)
       return ok({ id }, '修改成功')
     },
-    lists: async (paging) => page(undefined, paging),
-    myLists: async ({ type: _type, ...paging }, request) => page(currentUser(request).id, paging),
+    lists: async (paging, request) => page(request, undefined, paging),
+    myLists: async ({ type: _type, ...paging }, request) => page(request, currentUser(request).id, paging),
     remove: async ({ id }, request) => {
       if (!(await deleteOwnShopTransfer(db, id, currentUser(request).id))) throw new Refusal(NO_SUCH_TRANSFER)
       return ok({}, '删除成功')

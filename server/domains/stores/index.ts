@@ -8,7 +8,7 @@ import { formatChinaTime } from '../../lib/time'
 import { placeFilter, type PlaceFilter } from '../../lib/listing'
 import { isMember, licenceShown } from '../accounts/profile'
 import { currentUser } from '../../plugins/auth'
-import { serve, SHARED_REPLY } from '../../plugins/contract'
+import { OWN_REPLY, serve, SHARED_REPLY } from '../../plugins/contract'
 import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { listFans } from '../../reads/fanList'
@@ -43,7 +43,7 @@ export async function storePage(db: Db, request: FastifyRequest, list: ListReque
     const query = { ...filters, now: new Date().toISOString() }
     return Promise.all([listStores(db, query, list), countStores(db, query)])
   }
-  const [rows, total] = await keptForEveryone(request, `stores\n${JSON.stringify([filters, list.page, list.per_page])}`, read)
+  const [rows, total] = await keptForEveryone(request, ['stores', filters, list.page, list.per_page], read)
   const userId = request.user?.id ?? null
   const followed =
     userId === null
@@ -120,6 +120,6 @@ export default async function stores(app: FastifyInstance, { db, limits }: { db:
         return ok({ data: rows, total })
       },
     },
-    { list: SHARED_REPLY, finds: SHARED_REPLY },
+    { list: SHARED_REPLY, finds: SHARED_REPLY, fans: OWN_REPLY, myFollow: OWN_REPLY },
   )
 }

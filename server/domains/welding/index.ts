@@ -7,7 +7,8 @@ import type { WeldingFriendRow } from '../../db/schema'
 import { pictureList, storedPlaceName } from '../../lib/listing'
 import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
-import { serve, SHARED_REPLY } from '../../plugins/contract'
+import { OWN_REPLY, serve, SHARED_REPLY } from '../../plugins/contract'
+import { keptForEveryone } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
@@ -101,7 +102,10 @@ export default async function welding(app: FastifyInstance, { db }: { db: Db }) 
         // "重庆" stands for 重庆市, as on the store lists
         const city = storedPlaceName(body.city) || fallback
         if (city !== fallback && !(request.user && isMember(request.user, new Date()))) throw new Refusal(MEMBERS_ONLY)
-        const [rows, total] = await Promise.all([entriesOfCity(db, city, body), countEntriesOfCity(db, city)])
+        const paging = { page: body.page, per_page: body.per_page }
+        const [rows, total] = await keptForEveryone(request, ['welders', city, paging.page, paging.per_page], () =>
+          Promise.all([entriesOfCity(db, city, paging), countEntriesOfCity(db, city)]),
+        )
         const view = await viewOf(
           db,
           request,
@@ -129,6 +133,6 @@ export default async function welding(app: FastifyInstance, { db }: { db: Db }) 
         return ok({ data: rows.map((row) => ({ ...row, avatar_sizes: pictureSizes(row.avatar), is_mutual: row.is_mutual ? (1 as const) : (0 as const) })), total })
       },
     },
-    { list: SHARED_REPLY },
+    { list: SHARED_REPLY, followList: OWN_REPLY },
   )
 }
