@@ -10,7 +10,8 @@
  *
  * The lists are measured signed out, signed in as a member admitted to the
  * logistics hall ("signed in: …"), and the caller's own lists ("signed in, own: …").
- * The first reply of each case must be a success with rows, or the run stops.
+ * The first reply of each case must be a success with rows, or the run stops
+ * (a page past a list's end, with the sizes shrunk, is only warned of).
  *
  * BENCH_POSTINGS, BENCH_STORES, BENCH_PRODUCTS, BENCH_DEMANDS (procurement and
  * logistics demands, each), BENCH_TRANSFERS, BENCH_WELDERS, BENCH_JOBS,
