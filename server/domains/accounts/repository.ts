@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type ExpressionBuilder, type OnConflictDatabase, 
 import type { Db } from '../../db/index'
 import type { Updateable } from 'kysely'
 import type { CodePurpose, Database, NewUser, NewVerificationCode, SignInFailures, User, UsersTable, VerificationCode } from '../../db/schema'
+import { compiledOnce, type QueryShape } from '../../lib/compiledQuery'
 import { nowIso } from '../../lib/time'
 import { hashToken, newSessionToken } from './tokens'
 
@@ -122,18 +123,22 @@ export interface LiveSince {
   created: string
 }
 
-export async function findActiveSession(db: Db, token: string, live: LiveSince): Promise<ActiveSession | undefined> {
-  const row = await db
+// every signed-in request reads its session: built and compiled once
+const activeSessionOf = compiledOnce((db, _shape: QueryShape, values: { tokenHash: string; lastSeen: string; created: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.token_hash', '=', values.tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('users.disabled_at', 'is', null)
-    .where('sessions.last_seen_at', '>', live.lastSeen)
-    .where('sessions.created_at', '>', live.created)
-    .executeTakeFirst()
+    .where('sessions.last_seen_at', '>', values.lastSeen)
+    .where('sessions.created_at', '>', values.created),
+)
+
+export async function findActiveSession(db: Db, token: string, live: LiveSince): Promise<ActiveSession | undefined> {
+  const [row] = await activeSessionOf(db, {}, { tokenHash: hashToken(token), lastSeen: live.lastSeen, created: live.created })
   if (!row) return undefined
   const { session_id, session_last_seen_at, ...user } = row
   return { sessionId: session_id, lastSeenAt: session_last_seen_at, user }

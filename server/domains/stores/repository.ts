@@ -301,9 +301,14 @@ export async function unfollow(db: Db, userId: number, storeId: number): Promise
 }
 
 /** Which of these stores the user follows. */
+// asked for each signed-in viewer of a list page
+const followedOf = compiledOnce((db, _shape: QueryShape, values: { userId: number; storeIds: readonly number[] }) =>
+  db.selectFrom('follows').select('store_id').where('user_id', '=', values.userId).where('store_id', 'in', values.storeIds),
+)
+
 export async function followedAmong(db: Db, userId: number, storeIds: readonly number[]): Promise<Set<number>> {
   if (storeIds.length === 0) return new Set()
-  const rows = await db.selectFrom('follows').select('store_id').where('user_id', '=', userId).where('store_id', 'in', storeIds).execute()
+  const rows = await followedOf(db, {}, { userId, storeIds })
   return new Set(rows.map((row) => row.store_id))
 }
 
