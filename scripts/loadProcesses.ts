@@ -42,7 +42,10 @@ async function measureHere(port: number, target: Call, { requests, concurrency }
       sampleInt: 10,
     })
     const failed = result.errors + result.timeouts + result.non2xx
-    if (failed > 0) throw new Error(`${path}: ${failed} of ${result.requests.total + failed} requests failed (${JSON.stringify(result.statusCodeStats)})`)
+    if (failed > 0)
+      throw new Error(
+        `${path}: ${failed} of ${result.requests.total + failed} requests failed (${result.errors} errors, ${result.timeouts} timeouts, ${JSON.stringify(result.statusCodeStats)})`,
+      )
     return result
   }
   await run(WARM_UP_REQUESTS)

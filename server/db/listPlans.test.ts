@@ -10,6 +10,9 @@ import type { Db } from './index'
 import { isPostgres } from './migrations/dialect'
 import { productPage } from '../domains/products/repository'
 import { hallPage } from '../reads/demandList'
+import { warehousePage } from '../reads/logisticsList'
+import { openJobsPage } from '../domains/jobs/repository'
+import { shopTransferPage } from '../domains/shopTransfers/repository'
 import { FEW_CANDIDATES } from '../lib/wordIndex'
 
 /**
@@ -239,5 +242,25 @@ describe('product and demand search plans', () => {
 
   it.each(SEARCHES)('%s reads the word index for its total and its page', async (_name, search) => {
     await expectIndexed(search, catalog.db)
+  })
+
+  const OPEN_AT = `${TODAY}T00:00:00.000Z`
+  const PLAIN_LISTS: ReadonlyArray<[string, (db: Db) => Promise<unknown>]> = [
+    ['products of a type', (db) => productPage(db, { type: 1, kw: '', shownOnly: true }, DEEP)],
+    ['the demand hall', (db) => hallPage(db, { region: '', category: '', today: TODAY }, DEEP)],
+    ['the logistics hall', (db) => warehousePage(db, { region: '', category: '' }, DEEP)],
+    ['shop transfers', (db) => shopTransferPage(db, undefined, DEEP)],
+    ['open jobs', (db) => openJobsPage(db, { place: null, kind: '', openAt: OPEN_AT }, DEEP)],
+    ['open jobs of a kind in a city', (db) => openJobsPage(db, { place: placeFilter('茂名市'), kind: '焊工', openAt: OPEN_AT }, DEEP)],
+  ]
+
+  it.each(PLAIN_LISTS)('%s counts and steps over rows in an index alone', async (_name, list) => {
+    const recorder = new Recorder()
+    await list(catalog.db.withPlugin(recorder))
+    const counts = recorder.nodes.map((node) => catalog.db.getExecutor().compileQuery(node, { queryId: 'plan' })).filter((query) => query.sql.includes('count(*)'))
+    expect(counts).toHaveLength(1)
+    if (isPostgres(catalog.db)) return
+    // a hidden row's mark read from the row itself cost a lookup per listing counted or skipped
+    for (const query of counts) expect((await sqlitePlan(catalog.db, query)).join('\n')).toMatch(/COVERING INDEX/)
   })
 })

@@ -35,6 +35,7 @@ import * as locksPerSchema from './20250806_0001_locks_per_schema'
 import * as postingGramsOfFour from './20250901_0001_posting_grams_of_four'
 import * as catalogGrams from './20250905_0001_catalog_grams'
 import * as postingPhrases from './20251001_0001_posting_phrases'
+import * as moderatedListIndexes from './20251101_0001_moderated_list_indexes'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -74,4 +75,5 @@ export const migrations: Record<string, Migration> = {
   '20250901_0001_posting_grams_of_four': postingGramsOfFour,
   '20250905_0001_catalog_grams': catalogGrams,
   '20251001_0001_posting_phrases': postingPhrases,
+  '20251101_0001_moderated_list_indexes': moderatedListIndexes,
 }
