@@ -269,7 +269,7 @@ async function scaling(settings: Record<string, string>): Promise<string[]> {
   const rows: string[] = []
   const first = new Map<string, number>()
   for (const workers of WORKER_COUNTS) {
-    const server = await startServerProcess({ ...settings, WORKERS: String(workers) }, BUILT)
+    const server = await startServerProcess({ ...settings, WORKERS: String(workers) }, BUILT, { dropOutput: true })
     try {
       // a fresh process compiles as it goes: warm it up before measuring
       for (const [, path, body] of SCALING_CASES) await measureInProcesses(server.port, { path, body }, LOAD, 4)
