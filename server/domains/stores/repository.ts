@@ -300,12 +300,12 @@ export async function unfollow(db: Db, userId: number, storeId: number): Promise
   await db.deleteFrom('follows').where('user_id', '=', userId).where('store_id', '=', storeId).execute()
 }
 
-/** Which of these stores the user follows. */
 // asked for each signed-in viewer of a list page
 const followedOf = compiledOnce((db, _shape: QueryShape, values: { userId: number; storeIds: readonly number[] }) =>
   db.selectFrom('follows').select('store_id').where('user_id', '=', values.userId).where('store_id', 'in', values.storeIds),
 )
 
+/** Which of these stores the user follows. */
 export async function followedAmong(db: Db, userId: number, storeIds: readonly number[]): Promise<Set<number>> {
   if (storeIds.length === 0) return new Set()
   const rows = await followedOf(db, {}, { userId, storeIds })
