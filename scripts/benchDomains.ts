@@ -6,6 +6,7 @@
  */
 import { sql } from 'kysely'
 import * as catalogWords from '../server/db/migrations/20250905_0001_catalog_grams'
+import * as listingTallies from '../server/db/migrations/20251201_0001_listing_tallies'
 import type { Db } from '../server/db/index'
 import { createSession } from '../server/domains/accounts/repository'
 import { writeSetting } from '../server/domains/operator/repository'
@@ -75,7 +76,9 @@ async function catalog(db: Db, sizes: DomainSizes, caller: Caller): Promise<void
   await catalogWords.up(db)
 }
 
+/** The lists' totals are kept by trigger too: counted once after the load instead of a tally row written per row. */
 export async function seedDomains(db: Db, sizes: DomainSizes, caller: Caller): Promise<void> {
+  await listingTallies.down(db)
   await catalog(db, sizes, caller)
   const poster = `(seq.i % ${sizes.users}) + 1`
   await bulkInsert(
@@ -115,6 +118,7 @@ export async function seedDomains(db: Db, sizes: DomainSizes, caller: Caller): P
        from ${from}`,
     sizes.jobs,
   )
+  await listingTallies.up(db)
   // the operator's switch that opens the jobs
   await writeSetting(db, 'show_zg', '1')
 }

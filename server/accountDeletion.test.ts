@@ -201,6 +201,11 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
   name_gram_positions: async () => 0,
   // counts only, no account in them
   posting_marks: async () => 0,
+  product_tallies: async () => 0,
+  procurement_hall_tallies: async () => 0,
+  logistics_hall_tallies: async () => 0,
+  shop_transfer_tallies: async () => 0,
+  job_tallies: async () => 0,
   store_place_marks: async () => 0,
   store_recent_marks: async () => 0,
   sms_outbox: (db, { phone }) =>

@@ -254,13 +254,14 @@ describe('product and demand search plans', () => {
     ['open jobs of a kind in a city', (db) => openJobsPage(db, { place: placeFilter('茂名市'), kind: '焊工', openAt: OPEN_AT }, DEEP)],
   ]
 
-  it.each(PLAIN_LISTS)('%s counts and steps over rows in an index alone', async (_name, list) => {
+  it.each(PLAIN_LISTS)('%s takes its total from the tallies and counts, if at all, in an index', async (_name, list) => {
     const recorder = new Recorder()
     await list(catalog.db.withPlugin(recorder))
-    const counts = recorder.nodes.map((node) => catalog.db.getExecutor().compileQuery(node, { queryId: 'plan' })).filter((query) => query.sql.includes('count(*)'))
-    expect(counts).toHaveLength(1)
+    const queries = recorder.nodes.map((node) => catalog.db.getExecutor().compileQuery(node, { queryId: 'plan' }))
+    expect(queries.filter((query) => /_tallies\b/.test(query.sql))).toHaveLength(1)
     if (isPostgres(catalog.db)) return
-    // a hidden row's mark read from the row itself cost a lookup per listing counted or skipped
-    for (const query of counts) expect((await sqlitePlan(catalog.db, query)).join('\n')).toMatch(/COVERING INDEX/)
+    // only the jobs that end today are counted, among the few that the index of endings finds
+    for (const query of queries.filter((query) => query.sql.includes('count(*)')))
+      expect((await sqlitePlan(catalog.db, query)).join('\n')).toMatch(/COVERING INDEX|INDEX job_postings_ending/)
   })
 })

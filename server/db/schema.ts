@@ -272,6 +272,17 @@ export interface StoreTalliesTable {
   n: number
 }
 
+/**
+ * The listed rows of one public list under one of its totals (`scope`: "" for
+ * the whole list, a product type, a job's place and kind) that leave the list
+ * on `until_day` ("" for never).
+ */
+export interface ListingTalliesTable {
+  scope: string
+  until_day: string
+  n: number
+}
+
 /** Open stores whose owner's membership ends on `until_day` (UTC, "YYYY-MM-DD"). */
 export interface StoreMemberTalliesTable {
   scope: 'all' | 'province' | 'city'
@@ -417,6 +428,11 @@ export interface Database {
   announcements: AnnouncementsTable
   announcement_reads: AnnouncementReadsTable
   store_tallies: StoreTalliesTable
+  product_tallies: ListingTalliesTable
+  procurement_hall_tallies: ListingTalliesTable
+  logistics_hall_tallies: ListingTalliesTable
+  shop_transfer_tallies: ListingTalliesTable
+  job_tallies: ListingTalliesTable
   store_member_tallies: StoreMemberTalliesTable
   store_name_grams: StoreNameGramsTable
   store_gram_tallies: StoreGramTalliesTable

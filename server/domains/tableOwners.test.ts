@@ -59,6 +59,11 @@ const OWNER = {
   catalog_gram_positions: 'products',
   demand_grams: 'demands',
   demand_gram_tallies: 'demands',
+  product_tallies: 'products',
+  procurement_hall_tallies: 'demands',
+  logistics_hall_tallies: 'demands',
+  shop_transfer_tallies: 'shopTransfers',
+  job_tallies: 'jobs',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

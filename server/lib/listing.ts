@@ -45,16 +45,23 @@ export function pictureList(json: string): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
 }
 
-/** One page of the rows `ordered` lists, and how many it finds in all. */
-export async function pageWithTotal<DB, TB extends keyof DB, O>(ordered: SelectQueryBuilder<DB, TB, O>, paging: Paging): Promise<{ rows: O[]; total: number }> {
-  const [rows, count] = await Promise.all([
-    ordered.limit(paging.per_page).offset(offsetOf(paging)).execute(),
-    ordered
-      .clearSelect()
-      .clearOrderBy()
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
+/** How many rows `ordered` finds in all, counted. */
+async function countOf<DB, TB extends keyof DB, O>(ordered: SelectQueryBuilder<DB, TB, O>): Promise<number> {
+  const count = await ordered
+    .clearSelect()
+    .clearOrderBy()
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .executeTakeFirstOrThrow()
   // the selection of a generic query is not known to the types: this one is the count alone
-  return { rows, total: Number((count as { n: string | number }).n) }
+  return Number((count as { n: string | number }).n)
+}
+
+/** One page of the rows `ordered` lists, and how many it finds in all: counted, unless the list's kept total is given. */
+export async function pageWithTotal<DB, TB extends keyof DB, O>(
+  ordered: SelectQueryBuilder<DB, TB, O>,
+  paging: Paging,
+  keptTotal?: Promise<number>,
+): Promise<{ rows: O[]; total: number }> {
+  const [rows, total] = await Promise.all([ordered.limit(paging.per_page).offset(offsetOf(paging)).execute(), keptTotal ?? countOf(ordered)])
+  return { rows, total }
 }

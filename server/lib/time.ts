@@ -23,6 +23,11 @@ export function chinaDay(at: Date): string {
   return new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
+/** The UTC day after the one that holds an ISO time, "YYYY-MM-DD". */
+export function nextUtcDay(iso: string): string {
+  return new Date(Date.parse(`${iso.slice(0, 10)}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10)
+}
+
 /** The calendar day before a "YYYY-MM-DD" day. */
 export function dayBefore(day: string): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) - DAY_MS).toISOString().slice(0, 10)

@@ -2,6 +2,7 @@ import { expressionBuilder, sql, type Expression, type ExpressionBuilder, type S
 import type { Db } from '../db/index'
 import { STORE_STATUS, type Database } from '../db/schema'
 import { containsPattern, pageWithTotal, type Paging } from '../lib/listing'
+import { keptTotal } from '../lib/keptTotals'
 import { pageByWords, type WordIndex } from '../lib/wordIndex'
 
 export interface HallQuery {
@@ -52,7 +53,9 @@ async function hallIds(db: Db, query: HallQuery, paging: Paging): Promise<{ ids:
     .where('hidden_at', 'is', null)
     .where('last_end_date', '>=', query.today)
     .where((eb) => filtered(eb, query))
-  const { rows, total } = await pageWithTotal(inHall.select('id').orderBy('id', 'desc'), paging)
+  const unfiltered = !query.region && !query.category
+  const kept = unfiltered ? keptTotal(db, 'procurement_hall_tallies', '', { from: query.today }) : undefined
+  const { rows, total } = await pageWithTotal(inHall.select('id').orderBy('id', 'desc'), paging, kept)
   return { ids: rows.map((row) => row.id), total }
 }
 

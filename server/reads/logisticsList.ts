@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { STORE_STATUS } from '../db/schema'
+import { keptTotal } from '../lib/keptTotals'
 import { pageWithTotal, type Paging } from '../lib/listing'
 import { like } from './demandList'
 
@@ -30,7 +31,8 @@ function inWarehouse(db: Db, query: WarehouseQuery) {
 
 /** Every open logistics demand, newest first; the page's ids come from the index alone. */
 export async function warehousePage(db: Db, query: WarehouseQuery, paging: Paging): Promise<{ rows: LogisticsListRow[]; total: number }> {
-  const { rows: ids, total } = await pageWithTotal(inWarehouse(db, query).select('id').orderBy('id', 'desc'), paging)
+  const kept = !query.region && !query.category ? keptTotal(db, 'logistics_hall_tallies', '') : undefined
+  const { rows: ids, total } = await pageWithTotal(inWarehouse(db, query).select('id').orderBy('id', 'desc'), paging, kept)
   if (ids.length === 0) return { rows: [], total }
   const rows = await withPoster(db)
     .where(

@@ -36,6 +36,7 @@ import * as postingGramsOfFour from './20250901_0001_posting_grams_of_four'
 import * as catalogGrams from './20250905_0001_catalog_grams'
 import * as postingPhrases from './20251001_0001_posting_phrases'
 import * as moderatedListIndexes from './20251101_0001_moderated_list_indexes'
+import * as listingTallies from './20251201_0001_listing_tallies'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -76,4 +77,5 @@ export const migrations: Record<string, Migration> = {
   '20250905_0001_catalog_grams': catalogGrams,
   '20251001_0001_posting_phrases': postingPhrases,
   '20251101_0001_moderated_list_indexes': moderatedListIndexes,
+  '20251201_0001_listing_tallies': listingTallies,
 }

@@ -2,7 +2,9 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { JobPostingRow, JobPostingsTable } from '../../db/schema'
 import { pageWithTotal, type Paging, type PlaceFilter } from '../../lib/listing'
+import { keptTotal } from '../../lib/keptTotals'
 import { listingRows } from '../../lib/listingRows'
+import { nextUtcDay } from '../../lib/time'
 
 export type JobFields = Required<Omit<Insertable<JobPostingsTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
 
@@ -21,9 +23,24 @@ function matching(db: Db, query: JobQuery) {
   return jobs
 }
 
+/** The list's kept scope: its place, then "|" and the kind when one is asked for. */
+const scopeOf = ({ place, kind }: JobQuery) => `${place ? `${place.column}:${place.value}` : ''}${kind ? `|${kind}` : ''}`
+
+/** From the tallies: the jobs that end after today, and those ending later today counted. */
+async function countOpenJobs(db: Db, query: JobQuery): Promise<number> {
+  const [later, endingToday] = await Promise.all([
+    keptTotal(db, 'job_tallies', scopeOf(query), { after: query.openAt.slice(0, 10) }),
+    matching(db, query)
+      .where('ends_at', '<', nextUtcDay(query.openAt))
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return later + Number(endingToday.n)
+}
+
 /** Newest first. */
 export async function openJobsPage(db: Db, query: JobQuery, paging: Paging): Promise<{ rows: JobPostingRow[]; total: number }> {
-  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging)
+  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging, countOpenJobs(db, query))
 }
 
 /** Newest first. */

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { Database, ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
 import { containsPattern, pageWithTotal, type Paging } from '../../lib/listing'
+import { keptTotal } from '../../lib/keptTotals'
 import { listingRows } from '../../lib/listingRows'
 import { pageByWords, type WordIndex } from '../../lib/wordIndex'
 import { expressionBuilder, sql } from 'kysely'
@@ -53,7 +54,9 @@ async function pageOfShownByWords(db: Db, query: ProductQuery & { kw: string }, 
 export async function productPage(db: Db, query: ProductQuery, paging: Paging): Promise<{ rows: ProductRow[]; total: number }> {
   const kw = query.kw
   if (kw && query.shownOnly) return pageOfShownByWords(db, { ...query, kw }, paging)
-  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging)
+  const everyonesShown = query.shownOnly && query.userId === undefined && !kw
+  const total = everyonesShown ? keptTotal(db, 'product_tallies', query.type === undefined ? '' : String(query.type)) : undefined
+  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging, total)
 }
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { ShopTransferRow, ShopTransfersTable } from '../../db/schema'
 import { pageWithTotal, type Paging } from '../../lib/listing'
+import { keptTotal } from '../../lib/keptTotals'
 import { listingRows } from '../../lib/listingRows'
 
 export type ShopTransferFields = Required<Omit<Insertable<ShopTransfersTable>, 'id' | 'user_id' | 'created_at' | 'updated_at' | 'hidden_at'>>
@@ -13,7 +14,8 @@ function ofUser(db: Db, userId: number | undefined) {
 
 /** Newest first; every user's but the hidden, or all of one user's. */
 export async function shopTransferPage(db: Db, userId: number | undefined, paging: Paging): Promise<{ rows: ShopTransferRow[]; total: number }> {
-  return pageWithTotal(ofUser(db, userId).selectAll().orderBy('id', 'desc'), paging)
+  const total = userId === undefined ? keptTotal(db, 'shop_transfer_tallies', '') : undefined
+  return pageWithTotal(ofUser(db, userId).selectAll().orderBy('id', 'desc'), paging, total)
 }
 
 /** The owner's writes of their own listings, and the operator's of any by id. */

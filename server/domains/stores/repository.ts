@@ -4,6 +4,7 @@ import { STORE_STATUS, type NewStore, type Store } from '../../db/schema'
 import { containsPattern, offsetOf, type Paging, type PlaceFilter } from '../../lib/listing'
 import { inOneRead, markedOffset } from '../../lib/paging'
 import { LONGEST_PIECE, namePieces } from '../../lib/namePieces'
+import { nextUtcDay } from '../../lib/time'
 import { compiledOnce, type QueryShape } from '../../lib/compiledQuery'
 
 /** `recent`: last updated first ("智能排序"); `place`: grouped by province, city and district. */
@@ -98,8 +99,6 @@ function candidates(db: Db, shape: StoreShape, values: StoreFilterValues) {
   if (shape.membersOnly) stores = stores.where('stores.member_until', '>', values.now)
   return stores
 }
-
-const nextUtcDay = (iso: string) => new Date(Date.parse(iso.slice(0, 10)) + 86_400_000).toISOString().slice(0, 10)
 
 const membersLater = compiledOnce((db, _shape: QueryShape, values: { scope: PlaceFilter['column'] | 'all'; place: string; today: string }) =>
   db
