@@ -254,7 +254,7 @@ describe('product and demand search plans', () => {
     ['open jobs of a kind in a city', (db) => openJobsPage(db, { place: placeFilter('茂名市'), kind: '焊工', openAt: OPEN_AT }, DEEP)],
   ]
 
-  it.each(PLAIN_LISTS)('%s takes its total from the tallies and counts, if at all, in an index', async (_name, list) => {
+  it.each(PLAIN_LISTS)('%s takes its total from the tallies, and counts and steps over rows, if at all, in an index alone', async (_name, list) => {
     const recorder = new Recorder()
     await list(catalog.db.withPlugin(recorder))
     const queries = recorder.nodes.map((node) => catalog.db.getExecutor().compileQuery(node, { queryId: 'plan' }))
@@ -263,5 +263,9 @@ describe('product and demand search plans', () => {
     // only the jobs that end today are counted, among the few that the index of endings finds
     for (const query of queries.filter((query) => query.sql.includes('count(*)')))
       expect((await sqlitePlan(catalog.db, query)).join('\n')).toMatch(/COVERING INDEX|INDEX job_postings_ending/)
+    // the page's offset is walked in an index, the rows read for the page alone (a subquery is recorded on its own too)
+    const paged = queries.filter((query) => query.sql.includes('offset'))
+    expect(paged.length).toBeGreaterThan(0)
+    for (const query of paged) expect((await sqlitePlan(catalog.db, query)).join('\n')).toMatch(/COVERING INDEX/)
   })
 })

@@ -65,3 +65,18 @@ export async function pageWithTotal<DB, TB extends keyof DB, O>(
   const [rows, total] = await Promise.all([ordered.limit(paging.per_page).offset(offsetOf(paging)).execute(), keptTotal ?? countOf(ordered)])
   return { rows, total }
 }
+
+/**
+ * One page read index-first: the page's ids stepped to by offset among `ids`
+ * (the list in order, from an index alone), and only their rows read by
+ * `rowsOf`, in the same statement; the total counted among `ids` unless kept.
+ */
+export async function pageIndexFirst<DB, TB extends keyof DB, R>(
+  ids: SelectQueryBuilder<DB, TB, { id: number }>,
+  rowsOf: (pageIds: SelectQueryBuilder<DB, TB, { id: number }>) => Promise<R[]>,
+  paging: Paging,
+  keptTotal?: Promise<number>,
+): Promise<{ rows: R[]; total: number }> {
+  const [rows, total] = await Promise.all([rowsOf(ids.limit(paging.per_page).offset(offsetOf(paging))), keptTotal ?? countOf(ids)])
+  return { rows, total }
+}

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { JobPostingRow, JobPostingsTable } from '../../db/schema'
-import { pageWithTotal, type Paging, type PlaceFilter } from '../../lib/listing'
+import { pageIndexFirst, pageWithTotal, type Paging, type PlaceFilter } from '../../lib/listing'
 import { keptTotal } from '../../lib/keptTotals'
 import { listingRows } from '../../lib/listingRows'
 import { nextUtcDay } from '../../lib/time'
@@ -40,7 +40,8 @@ async function countOpenJobs(db: Db, query: JobQuery): Promise<number> {
 
 /** Newest first. */
 export async function openJobsPage(db: Db, query: JobQuery, paging: Paging): Promise<{ rows: JobPostingRow[]; total: number }> {
-  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging, countOpenJobs(db, query))
+  const ids = matching(db, query).select('id').orderBy('id', 'desc')
+  return pageIndexFirst(ids, (pageIds) => db.selectFrom('job_postings').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute(), paging, countOpenJobs(db, query))
 }
 
 /** Newest first. */

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { Database, ProductRow, ProductSpecRow, ProductsTable } from '../../db/schema'
-import { containsPattern, pageWithTotal, type Paging } from '../../lib/listing'
+import { containsPattern, pageIndexFirst, type Paging } from '../../lib/listing'
 import { keptTotal } from '../../lib/keptTotals'
 import { listingRows } from '../../lib/listingRows'
 import { pageByWords, type WordIndex } from '../../lib/wordIndex'
@@ -30,6 +30,8 @@ function matching(db: Db, query: ProductQuery) {
   return rows
 }
 
+const orderedIds = (db: Db, query: ProductQuery) => matching(db, query).select('id').orderBy('id', 'desc')
+
 /** Shown products by kind or company name, kept beside their type (`product_grams`). */
 const PRODUCT_WORDS: WordIndex = { records: 'products', columns: ['breed', 'g_name'], grams: 'product_grams', key: 'product_id', tallies: 'product_gram_tallies' }
 
@@ -56,7 +58,8 @@ export async function productPage(db: Db, query: ProductQuery, paging: Paging): 
   if (kw && query.shownOnly) return pageOfShownByWords(db, { ...query, kw }, paging)
   const everyonesShown = query.shownOnly && query.userId === undefined && !kw
   const total = everyonesShown ? keptTotal(db, 'product_tallies', query.type === undefined ? '' : String(query.type)) : undefined
-  return pageWithTotal(matching(db, query).selectAll().orderBy('id', 'desc'), paging, total)
+  const rowsOf = (ids: ReturnType<typeof orderedIds>) => db.selectFrom('products').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()
+  return pageIndexFirst(orderedIds(db, query), rowsOf, paging, total)
 }
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index'
 import type { ShopTransferRow, ShopTransfersTable } from '../../db/schema'
-import { pageWithTotal, type Paging } from '../../lib/listing'
+import { pageIndexFirst, type Paging } from '../../lib/listing'
 import { keptTotal } from '../../lib/keptTotals'
 import { listingRows } from '../../lib/listingRows'
 
@@ -15,7 +15,8 @@ function ofUser(db: Db, userId: number | undefined) {
 /** Newest first; every user's but the hidden, or all of one user's. */
 export async function shopTransferPage(db: Db, userId: number | undefined, paging: Paging): Promise<{ rows: ShopTransferRow[]; total: number }> {
   const total = userId === undefined ? keptTotal(db, 'shop_transfer_tallies', '') : undefined
-  return pageWithTotal(ofUser(db, userId).selectAll().orderBy('id', 'desc'), paging, total)
+  const ids = ofUser(db, userId).select('id').orderBy('id', 'desc')
+  return pageIndexFirst(ids, (pageIds) => db.selectFrom('shop_transfers').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute(), paging, total)
 }
 
 /** The owner's writes of their own listings, and the operator's of any by id. */
