@@ -82,4 +82,25 @@ describe('shared replies', () => {
     expect(compressed.length).toBe(5)
     expect(bytes.replies.bytes).toBe(17)
   })
+
+  it('makes the reply of a kept value once for every caller it reaches unchanged, and counts it while the value is kept', async () => {
+    const { replies } = kit({ maxBytes: 200 })
+    const page = await replies.value('page', async () => ({ rows: [1, 2] }))
+    const first = replies.replyOfKept({ code: 200, msg: '操作成功', data: page })!
+    expect(first.key).toBe('page')
+    expect(JSON.parse(first.reply.json)).toEqual({ code: 200, msg: '操作成功', data: { rows: [1, 2] } })
+    expect(replies.replyOfKept({ code: 200, msg: '操作成功', data: page })!.reply).toBe(first.reply)
+    // another envelope of the same value is a reply of its own
+    expect(JSON.parse(replies.replyOfKept({ code: 200, msg: '删除成功', data: page })!.reply.json).msg).toBe('删除成功')
+    // a value marked for one viewer is a copy, not the kept one
+    expect(replies.replyOfKept({ code: 200, msg: '操作成功', data: { ...page } })).toBeUndefined()
+    const valueBytes = Buffer.byteLength(JSON.stringify(page))
+    const envelopeBytes = (msg: string) => Buffer.byteLength(JSON.stringify({ code: 200, msg, data: page }))
+    expect(replies.bytes).toBe(valueBytes + envelopeBytes('操作成功') + envelopeBytes('删除成功'))
+    replies.brotliOf('page', first.reply, () => Buffer.alloc(7))
+    expect(replies.bytes).toBe(valueBytes + envelopeBytes('操作成功') + envelopeBytes('删除成功') + 7)
+    // past the bound the value goes, and its replies with it
+    await replies.value('other', async () => 'x'.repeat(150))
+    expect(replies.bytes).toBe(152)
+  })
 })

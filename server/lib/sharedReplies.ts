@@ -32,6 +32,16 @@ export interface KeptReply {
 interface Entry extends KeptReply {
   generation: string
   keptAt: number
+  /** Replies whose data is this entry's value, as sent, by the rest of their envelope. */
+  envelopes: Map<string, KeptReply>
+  /** What the envelopes and their brotli forms take. */
+  envelopeBytes: number
+}
+
+/** A reply made from a kept value: the key of the value's entry, and the reply as sent. */
+export interface ReplyOfKept {
+  key: string
+  reply: KeptReply
 }
 
 export interface SharedRepliesOptions {
@@ -51,6 +61,8 @@ export interface SharedRepliesOptions {
 export class SharedReplies {
   readonly #entries = new Map<string, Entry>()
   readonly #working = new Map<string, Promise<KeptReply>>()
+  /** Each kept value's entry, for the replies that send the value unchanged. */
+  readonly #ofValue = new WeakMap<object, ReplyOfKept & { reply: Entry }>()
   #bytes = 0
   readonly #now: () => number
 
@@ -78,8 +90,9 @@ export class SharedReplies {
       try {
         const value = await work()
         const json = JSON.stringify(value)
-        const entry: Entry = { value, json, generation, keptAt: now, bytes: Buffer.byteLength(json) }
+        const entry: Entry = { value, json, generation, keptAt: now, bytes: Buffer.byteLength(json), envelopes: new Map(), envelopeBytes: 0 }
         this.#keep(key, entry)
+        this.#remember(value, key, entry)
         return entry
       } finally {
         this.#working.delete(workingKey)
@@ -92,6 +105,28 @@ export class SharedReplies {
   /** A value every caller shares (a page of rows that each viewer's reply marks up), kept as a reply is. */
   async value<T>(key: string, work: () => Promise<T>): Promise<T> {
     return (await this.reply(key, work)).value as T
+  }
+
+  /**
+   * `envelope` as sent, worked out once for all the replies whose data is one
+   * kept value, unchanged: a signed-in viewer whose marks change nothing on a
+   * page gets the same bytes as the last one did. Undefined for any other reply.
+   */
+  replyOfKept(envelope: unknown): ReplyOfKept | undefined {
+    if (typeof envelope !== 'object' || envelope === null || !('data' in envelope)) return undefined
+    const { data, ...rest } = envelope
+    const owner = typeof data === 'object' && data !== null ? this.#ofValue.get(data) : undefined
+    if (!owner) return undefined
+    const entry = owner.reply
+    const restKey = JSON.stringify(rest)
+    let reply = entry.envelopes.get(restKey)
+    if (!reply) {
+      const json = JSON.stringify(envelope)
+      reply = { value: envelope, json, bytes: Buffer.byteLength(json) }
+      entry.envelopes.set(restKey, reply)
+      this.#count(owner.key, entry, reply.bytes)
+    }
+    return { key: owner.key, reply }
   }
 
   /** Bytes kept now, for the bound's test. */
@@ -115,17 +150,34 @@ export class SharedReplies {
     const entry = this.#entries.get(key)
     if (!entry) return
     this.#entries.delete(key)
-    this.#bytes -= entry.bytes + (entry.brotli?.length ?? 0)
+    this.#bytes -= entry.bytes + (entry.brotli?.length ?? 0) + entry.envelopeBytes
   }
 
-  /** The brotli form of `key`'s reply, made once and counted against the bound while it is kept. */
+  /** The value and its parts (say the page a viewer with no marks is sent) lead to the entry: replies that send one of them unchanged. */
+  #remember(value: unknown, key: string, entry: Entry) {
+    if (typeof value !== 'object' || value === null) return
+    const owner = { key, reply: entry }
+    this.#ofValue.set(value, owner)
+    for (const part of Object.values(value)) if (typeof part === 'object' && part !== null) this.#ofValue.set(part, owner)
+  }
+
+  /** Counts what an entry's envelope takes against the bound while the entry is kept. */
+  #count(key: string, entry: Entry, bytes: number) {
+    if (this.#entries.get(key) !== entry) return
+    entry.envelopeBytes += bytes
+    this.#bytes += bytes
+    this.#trim()
+  }
+
+  /** The brotli form of `key`'s reply (or of a reply made from its value), made once and counted against the bound while it is kept. */
   brotliOf(key: string, reply: KeptReply, compress: (json: string) => Buffer): Buffer {
     if (reply.brotli) return reply.brotli
     reply.brotli = compress(reply.json)
-    if (this.#entries.get(key) === reply) {
+    const entry = this.#entries.get(key)
+    if (entry === reply) {
       this.#bytes += reply.brotli.length
       this.#trim()
-    }
+    } else if (entry && [...entry.envelopes.values()].includes(reply)) this.#count(key, entry, reply.brotli.length)
     return reply.brotli
   }
 }

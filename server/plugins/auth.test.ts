@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../db/seed/users'
 import { findUserByPhone, revokeSessions } from '../domains/accounts/repository'
+import { isPostgres } from '../db/migrations/dialect'
+import { writeGeneration } from '../lib/sharedReplies'
 import { buildTestApp, type TestApp } from '../test/testApp'
 import { ok } from './envelope'
 
@@ -80,6 +82,19 @@ describe('sign-in by session token', () => {
     await t.post('/api/user/info', {}, token)
     const { last_seen_at } = await t.db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()
     expect(Date.parse(last_seen_at)).toBeGreaterThan(Date.now() - 60_000)
+  })
+
+  it('writes nothing for a session used within the hour, so a kept list stays kept', async () => {
+    t = await buildTestApp()
+    const token = await t.tokenFor(DEMO_USERS.member.phone)
+    const lastSeen = ago(50 * MINUTE)
+    await t.db.updateTable('sessions').set({ last_seen_at: lastSeen }).execute()
+    const changes = writeGeneration(t.db)
+    const before = await changes()
+    await t.post('/api/user/info', {}, token)
+    // PostgreSQL's snapshot moves with the other test files' writes on the same server too
+    if (!isPostgres(t.db)) expect(await changes()).toBe(before)
+    expect((await t.db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()).last_seen_at).toBe(lastSeen)
   })
 
   it.each([

@@ -15,8 +15,12 @@ declare module 'fastify' {
   }
 }
 
-/** `last_seen_at` is a rough trace; writing it at most once a minute keeps reads from turning into writes. */
-const TOUCH_INTERVAL_MS = 60_000
+/**
+ * `last_seen_at` is a rough trace against an idle lifetime of days. Written at
+ * most once an hour, reads stay reads: any write makes every kept list reply
+ * stale, and once a minute was a write a second for every 60 users about.
+ */
+const TOUCH_INTERVAL_MS = 60 * 60_000
 
 function bearerToken(request: FastifyRequest): string {
   const match = /^Bearer (.*)$/.exec(request.headers.authorization ?? '')

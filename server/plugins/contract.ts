@@ -133,7 +133,12 @@ export function serve<G extends Record<string, Endpoint>>(app: FastifyInstance, 
         const input = inputOf(endpoint, request)
         const shared = app.sharedReplies
         const key = shared && keptReplyKey(keptReply, endpoint.path, request, input[0])
-        if (!shared || !key) return checked(request, input)
+        if (!shared) return checked(request, input)
+        if (!key) {
+          const made = await checked(request, input)
+          const ofKept = shared.replyOfKept(made)
+          return ofKept ? sendShared(shared, request, reply, ofKept.key, ofKept.reply) : made
+        }
         return sendShared(shared, request, reply, key, await shared.reply(key, () => checked(request, input)))
       },
     })

@@ -1,4 +1,4 @@
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListPage } from '../../contract/envelope'
 import type { InformationRecord } from '../../contract/records/posting'
@@ -169,14 +169,32 @@ describe('replies kept between writes', () => {
   ])('sends a kept reply as one worked out, to a client taking %s', async (_case, encodings) => {
     const unkept = buildApp({ config: { ...t.config, sharedReplyMs: 0 }, db: t.db })
     try {
-      const ask = (app: typeof unkept) => app.inject({ method: 'POST', url: '/api/banner', payload: { city: '' }, headers: encodings ? { 'accept-encoding': encodings } : {} })
-      const [worked, first, kept] = [await ask(unkept), await ask(t.app), await ask(t.app)]
-      const decoded = (reply: typeof worked) => (reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.rawPayload).toString() : reply.body)
-      for (const reply of [first, kept]) {
-        const { date: _date, ...headers } = reply.headers
-        const { date: _workedDate, ...workedHeaders } = worked.headers
-        expect(headers).toEqual(workedHeaders)
-        expect(decoded(reply)).toBe(decoded(worked))
+      // signed out; and viewers of a page everyone shares, one who follows a store on it and one whose marks change nothing
+      const follower = await t.tokenFor(DEMO_USERS.nonMember.phone)
+      const { id: followerId } = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS.nonMember.phone).executeTakeFirstOrThrow()
+      await t.db.deleteFrom('follows').where('user_id', '=', followerId).execute()
+      const { store_id } = await t.db.selectFrom('postings').select('store_id').where('store_id', 'is not', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      await t.db.insertInto('follows').values({ user_id: followerId, store_id: store_id!, created_at: '2026-01-01T00:00:00.000Z' }).execute()
+      const noMarks = await t.tokenFor(DEMO_USERS.storeOwner.phone)
+      const lists = [
+        { url: '/api/information/index', payload: FEED },
+        { url: '/api/store/index', payload: { page: 1, per_page: 20, province: '' } },
+        { url: '/api/prod/lists', payload: { page: 1, per_page: 20, type: 1, kw: '' } },
+      ]
+      const requests = [{ url: '/api/banner', payload: { city: '' }, token: '' }, ...lists.flatMap((list) => [follower, noMarks].map((token) => ({ ...list, token })))]
+      for (const { url, payload, token } of requests) {
+        const headers = { ...(encodings ? { 'accept-encoding': encodings } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) }
+        const ask = (app: typeof unkept) => app.inject({ method: 'POST', url, payload, headers })
+        const [worked, first, kept] = [await ask(unkept), await ask(t.app), await ask(t.app)]
+        const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+        const decoded = (reply: typeof worked) => decoders[String(reply.headers['content-encoding'])]?.(reply.rawPayload).toString() ?? reply.body
+        expect(JSON.parse(decoded(worked)).code).toBe(200)
+        for (const reply of [first, kept]) {
+          const { date: _date, ...replyHeaders } = reply.headers
+          const { date: _workedDate, ...workedHeaders } = worked.headers
+          expect(replyHeaders, url).toEqual(workedHeaders)
+          expect(decoded(reply), url).toBe(decoded(worked))
+        }
       }
     } finally {
       await unkept.close()

@@ -67,21 +67,30 @@ async function recordsOf(db: Db, rows: ProductRow[], viewerId: number) {
   return rows.map((row) => toProductRecord(row, specs.get(row.id) ?? [], viewerId))
 }
 
-/** A page of products with their items as everyone sees them: kept as pairs, since a map has no JSON. */
+/** No user has this id: every record is someone else's. */
+const NO_VIEWER = 0
+
+/** A page of products with their items as everyone sees them (the items in the rows' order, since a map has no JSON), and its records for a viewer none of them is. */
 async function sharedPage(db: Db, query: ProductQuery, paging: Paging) {
   const { rows, total } = await productPage(db, query, paging)
-  const specs = await specsOf(
-    db,
-    rows.map((row) => row.id),
-  )
-  return { rows, total, specs: [...specs.values()] }
+  const specs = [
+    ...(
+      await specsOf(
+        db,
+        rows.map((row) => row.id),
+      )
+    ).values(),
+  ]
+  return { rows, specs, unmarked: { data: rows.map((row, index) => toProductRecord(row, specs[index] ?? [], NO_VIEWER)), total } }
 }
 
 /** A page of products with their items (kept while the database takes no write), as the caller may see them. */
 export async function productListPage(db: Db, request: FastifyRequest, query: ProductQuery, paging: Paging): Promise<ListPage<ProductRecord>> {
   const viewerId = currentUser(request).id
-  const { rows, total, specs } = await keptForEveryone(request, ['products', query, paging.page, paging.per_page], () => sharedPage(db, query, paging))
-  return { data: rows.map((row, index) => toProductRecord(row, specs[index] ?? [], viewerId)), total }
+  const { rows, specs, unmarked } = await keptForEveryone(request, ['products', query, paging.page, paging.per_page], () => sharedPage(db, query, paging))
+  // the page as everyone sees it, the very one kept, when none of it is the viewer's
+  if (!rows.some((row) => row.user_id === viewerId)) return unmarked
+  return { data: rows.map((row, index) => toProductRecord(row, specs[index] ?? [], viewerId)), total: unmarked.total }
 }
 
 export default async function products(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {

@@ -35,25 +35,28 @@ export interface ListRequest {
   sortType: number
 }
 
+const NO_VIEWER = { userId: null, followed: new Set<number>() }
+
 /** A page of stores as everyone sees it (kept while the database takes no write), then marked for the viewer. */
 export async function storePage(db: Db, request: FastifyRequest, list: ListRequest): Promise<ListPage<StoreSummary>> {
   const now = new Date()
   const filters = { place: list.place, keyword: list.keyword.trim(), membersOnly: list.membersOnly, order: orderOf(list.sortType) }
-  const read = () => {
+  const read = async () => {
     const query = { ...filters, now: new Date().toISOString() }
-    return Promise.all([listStores(db, query, list), countStores(db, query)])
+    const [rows, total] = await Promise.all([listStores(db, query, list), countStores(db, query)])
+    return { rows, unmarked: { data: rows.map((row) => toStoreSummary(row, NO_VIEWER, now)), total } }
   }
-  const [rows, total] = await keptForEveryone(request, ['stores', filters, list.page, list.per_page], read)
+  const { rows, unmarked } = await keptForEveryone(request, ['stores', filters, list.page, list.per_page], read)
   const userId = request.user?.id ?? null
-  const followed =
-    userId === null
-      ? new Set<number>()
-      : await followedAmong(
-          db,
-          userId,
-          rows.map((row) => row.id),
-        )
-  return { data: rows.map((row) => toStoreSummary(row, { userId, followed }, now)), total }
+  if (userId === null) return unmarked
+  const followed = await followedAmong(
+    db,
+    userId,
+    rows.map((row) => row.id),
+  )
+  // the page as everyone sees it, the very one kept, when nothing on it is the viewer's
+  if (followed.size === 0 && !rows.some((row) => row.user_id === userId)) return unmarked
+  return { data: rows.map((row) => toStoreSummary(row, { userId, followed }, now)), total: unmarked.total }
 }
 
 async function openStore(db: Db, id: number) {
