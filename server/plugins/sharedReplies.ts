@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { ListPage } from '../../contract/envelope'
 import fp from 'fastify-plugin'
 import type { Db } from '../db/index'
 import { SharedReplies, writeGeneration } from '../lib/sharedReplies'
@@ -30,4 +31,24 @@ export default fp<{ db: Db; maxAgeMs: number }>(
 export function keptForEveryone<T>(request: FastifyRequest, key: readonly unknown[], work: () => Promise<T>): Promise<T> {
   const shared = request.server.sharedReplies
   return shared ? shared.value(JSON.stringify(key), work) : work()
+}
+
+/**
+ * A page of records as everyone sees it, kept with its rows (see
+ * `keptForEveryone`): a viewer who owns none of its rows is sent that very
+ * page, so its bytes are worked out once; an owner gets records of their own.
+ */
+export async function keptPageOfRecords<Row extends { user_id: number }, R>(
+  request: FastifyRequest,
+  key: readonly unknown[],
+  read: () => Promise<{ rows: Row[]; total: number }>,
+  recordOf: (row: Row, viewerId: number | null) => R,
+): Promise<ListPage<R>> {
+  const { rows, unmarked } = await keptForEveryone(request, key, async () => {
+    const { rows, total } = await read()
+    return { rows, unmarked: { data: rows.map((row) => recordOf(row, null)), total } }
+  })
+  const viewerId = request.user?.id ?? null
+  if (viewerId === null || !rows.some((row) => row.user_id === viewerId)) return unmarked
+  return { data: rows.map((row) => recordOf(row, viewerId)), total: unmarked.total }
 }

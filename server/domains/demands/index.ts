@@ -15,7 +15,7 @@ import { toLogisticsRecord, toProcurementRecord } from './records'
 import { chinaDay, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
-import { keptForEveryone } from '../../plugins/sharedReplies'
+import { keptPageOfRecords } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { logisticsFields, procurementFields } from './fields'
 import { findOwnProcurement, insertLogistics, insertProcurement, updateOwnLogistics, updateOwnProcurement } from './repository'
@@ -71,8 +71,12 @@ export async function procurementPage(db: Db, request: FastifyRequest, query: Om
   const now = new Date()
   if (!isMember(viewer, now)) throw new Refusal(MEMBERS_ONLY)
   const hall = { ...query, today: chinaDay(now) }
-  const { rows, total } = await keptForEveryone(request, ['procurements', hall, paging.page, paging.per_page], () => hallPage(db, hall, paging))
-  return { data: rows.map((row) => toProcurementRecord(row, viewer.id, now)), total }
+  return keptPageOfRecords(
+    request,
+    ['procurements', hall, paging.page, paging.per_page],
+    () => hallPage(db, hall, paging),
+    (row, viewerId) => toProcurementRecord(row, viewerId, now),
+  )
 }
 
 export default async function demands(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
@@ -114,8 +118,13 @@ export default async function demands(app: FastifyInstance, { db, limits }: { db
       const now = new Date()
       await checkAdmitted(db, viewer, now)
       const query = { region: region.trim(), category: category.trim() }
-      const { rows, total } = await keptForEveryone(request, ['logistics', query, paging.page, paging.per_page], () => warehousePage(db, query, paging))
-      return ok({ data: rows.map((row) => toLogisticsRecord(row, viewer.id, now)), total })
+      const page = await keptPageOfRecords(
+        request,
+        ['logistics', query, paging.page, paging.per_page],
+        () => warehousePage(db, query, paging),
+        (row, viewerId) => toLogisticsRecord(row, viewerId, now),
+      )
+      return ok(page)
     },
 
     logisticsDetail: async ({ id }, request) => {

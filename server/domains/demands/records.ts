@@ -22,7 +22,7 @@ export function posterOf(row: { nickname: string; avatar: string | null; member_
 /** A procurement demand's items as stored, each with its pictures' sizes. */
 export const procurementItemsOf = (infos: string) => (JSON.parse(infos) as ProcurementItem[]).map((item) => ({ ...item, img_sizes: pictureSizesOf(item.img) }))
 
-export function toProcurementRecord(row: ProcurementListRow, viewerId: number, now: Date): ProcurementRecord {
+export function toProcurementRecord(row: ProcurementListRow, viewerId: number | null, now: Date): ProcurementRecord {
   const bcImg = pictureList(row.bc_img)
   return {
     id: row.id,
@@ -39,7 +39,7 @@ export function toProcurementRecord(row: ProcurementListRow, viewerId: number, n
   }
 }
 
-export function toLogisticsRecord(row: LogisticsListRow, viewerId: number, now: Date): LogisticsRecord {
+export function toLogisticsRecord(row: LogisticsListRow, viewerId: number | null, now: Date): LogisticsRecord {
   return {
     id: row.id,
     infos: JSON.parse(row.infos) as GoodsItem[],

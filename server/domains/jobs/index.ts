@@ -8,7 +8,7 @@ import { placeFilter, pictureList } from '../../lib/listing'
 import { formatChinaTime, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { OWN_REPLY, serve, SHARED_REPLY } from '../../plugins/contract'
-import { keptForEveryone } from '../../plugins/sharedReplies'
+import { keptPageOfRecords } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { readSettings } from '../operator/repository'
@@ -85,8 +85,7 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
         const filters = { place: placeFilter(city), kind: kind.trim() }
         // open at the moment of the read: a kept page is at most the keeping's age behind
         const read = () => openJobsPage(db, { ...filters, openAt: new Date().toISOString() }, paging)
-        const { rows, total } = await keptForEveryone(request, ['jobs', filters, paging.page, paging.per_page], read)
-        return ok({ data: rows.map((row) => toJobRecord(row, request.user?.id ?? null, now)), total })
+        return ok(await keptPageOfRecords(request, ['jobs', filters, paging.page, paging.per_page], read, (row, viewerId) => toJobRecord(row, viewerId, now)))
       },
 
       mine: async (paging, request) => {
