@@ -188,6 +188,7 @@ const CASES: readonly Case[] = [
   ...firstAndDeep('/api/prod/lists', "today's offers ", { type: 1, kw: '' }),
   signedIn('/api/prod/storeLists', 'another store page 1', list(1, { store_id: OTHER_STORE })),
   ...firstAndDeep('/api/cg/lists', '', { region: '', category: '' }),
+  ...firstAndDeep('/api/cg/lists', 'region 广东省 ', { region: '广东省', category: '' }),
   ...firstAndDeep('/api/wl/lists', '', { region: '', category: '' }),
   ...firstAndDeep('/api/st/lists', '', {}),
   signedIn('/api/welding/list', 'page 1', list(1, { city: '' })),
