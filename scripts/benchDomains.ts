@@ -7,6 +7,7 @@
 import { sql } from 'kysely'
 import * as catalogWords from '../server/db/migrations/20250905_0001_catalog_grams'
 import * as listingTallies from '../server/db/migrations/20251201_0001_listing_tallies'
+import * as regionWords from '../server/db/migrations/20251210_0001_region_grams'
 import type { Db } from '../server/db/index'
 import { createSession } from '../server/domains/accounts/repository'
 import { writeSetting } from '../server/domains/operator/repository'
@@ -76,9 +77,10 @@ async function catalog(db: Db, sizes: DomainSizes, caller: Caller): Promise<void
   await catalogWords.up(db)
 }
 
-/** The lists' totals are kept by trigger too: counted once after the load instead of a tally row written per row. */
+/** The lists' totals and the halls' regions are kept by trigger too: counted and cut once after the load instead of per row. */
 export async function seedDomains(db: Db, sizes: DomainSizes, caller: Caller): Promise<void> {
   await listingTallies.down(db)
+  await regionWords.down(db)
   await catalog(db, sizes, caller)
   const poster = `(seq.i % ${sizes.users}) + 1`
   await bulkInsert(
@@ -119,6 +121,7 @@ export async function seedDomains(db: Db, sizes: DomainSizes, caller: Caller): P
     sizes.jobs,
   )
   await listingTallies.up(db)
+  await regionWords.up(db)
   // the operator's switch that opens the jobs
   await writeSetting(db, 'show_zg', '1')
 }

@@ -270,6 +270,38 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .where('n', '<=', 0),
     ),
   catalog_gram_positions: async () => 0,
+  demand_region_grams: (db) =>
+    count(
+      db
+        .selectFrom('demand_region_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('procurement_demands').select('id').whereRef('procurement_demands.id', '=', 'demand_region_grams.demand_id'))),
+        ),
+    ),
+  demand_region_gram_tallies: (db) =>
+    count(
+      db
+        .selectFrom('demand_region_gram_tallies')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('n', '<=', 0),
+    ),
+  logistics_region_grams: (db) =>
+    count(
+      db
+        .selectFrom('logistics_region_grams')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('logistics_demands').select('id').whereRef('logistics_demands.id', '=', 'logistics_region_grams.demand_id'))),
+        ),
+    ),
+  logistics_region_gram_tallies: (db) =>
+    count(
+      db
+        .selectFrom('logistics_region_gram_tallies')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('n', '<=', 0),
+    ),
   phone_reveals: (db, { id }) =>
     count(
       db

@@ -356,6 +356,20 @@ export interface DemandGramTalliesTable {
   n: number
 }
 
+/** An open logistics demand's piece of either end of its route (`state` is "open"). */
+export interface LogisticsRegionGramsTable {
+  gram: string
+  demand_id: number
+  state: string
+}
+
+/** Open logistics demands whose route holds `gram`. */
+export interface LogisticsRegionGramTalliesTable {
+  gram: string
+  state: string
+  n: number
+}
+
 /** A message of the local SMS outbox (local runs only). */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -449,6 +463,11 @@ export interface Database {
   product_gram_tallies: ProductGramTalliesTable
   demand_grams: DemandGramsTable
   demand_gram_tallies: DemandGramTalliesTable
+  /** The pieces of an open procurement demand's route (either end), beside its last deadline. */
+  demand_region_grams: DemandGramsTable
+  demand_region_gram_tallies: DemandGramTalliesTable
+  logistics_region_grams: LogisticsRegionGramsTable
+  logistics_region_gram_tallies: LogisticsRegionGramTalliesTable
   catalog_gram_positions: { n: number }
 }
 

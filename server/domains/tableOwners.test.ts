@@ -64,6 +64,10 @@ const OWNER = {
   logistics_hall_tallies: 'demands',
   shop_transfer_tallies: 'shopTransfers',
   job_tallies: 'jobs',
+  demand_region_grams: 'demands',
+  demand_region_gram_tallies: 'demands',
+  logistics_region_grams: 'demands',
+  logistics_region_gram_tallies: 'demands',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

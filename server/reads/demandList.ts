@@ -41,11 +41,25 @@ function filtered(eb: ExpressionBuilder<Database, 'procurement_demands'>, { regi
 /** Open demands by their items' categories or note, kept beside their last deadline (`demand_grams`). */
 const DEMAND_WORDS: WordIndex = { records: 'procurement_demands', columns: ['categories', 'bc_text'], grams: 'demand_grams', key: 'demand_id', tallies: 'demand_gram_tallies' }
 
-/** The ids of one page of the hall, newest first, and its total: by the word index when words are asked for. */
+/** Open demands by either end of their route, beside their last deadline (`demand_region_grams`). */
+const DEMAND_REGIONS: WordIndex = {
+  records: 'procurement_demands',
+  columns: ['fh_region', 're_region'],
+  grams: 'demand_region_grams',
+  key: 'demand_id',
+  tallies: 'demand_region_gram_tallies',
+}
+
+/** The ids of one page of the hall, newest first, and its total: by the word index when words are asked for, else by the regions' when a region is. */
 async function hallIds(db: Db, query: HallQuery, paging: Paging): Promise<{ ids: number[]; total: number }> {
+  const scope = ['last_end_date', '>=', query.today] as const
   if (query.keyword) {
     const narrowing = query.region || query.category ? filtered(expressionBuilder<Database, 'procurement_demands'>(), query) : null
-    return pageByWords(db, DEMAND_WORDS, { keyword: query.keyword, scope: ['last_end_date', '>=', query.today], narrowing }, paging)
+    return pageByWords(db, DEMAND_WORDS, { keyword: query.keyword, scope, narrowing }, paging)
+  }
+  if (query.region) {
+    const narrowing = query.category ? filtered(expressionBuilder<Database, 'procurement_demands'>(), { ...query, region: '' }) : null
+    return pageByWords(db, DEMAND_REGIONS, { keyword: query.region, scope, narrowing }, paging)
   }
   const inHall = db
     .selectFrom('procurement_demands')

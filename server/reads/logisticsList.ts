@@ -2,6 +2,7 @@ import type { Db } from '../db/index'
 import { STORE_STATUS } from '../db/schema'
 import { keptTotal } from '../lib/keptTotals'
 import { pageWithTotal, type Paging } from '../lib/listing'
+import { pageByWords, type WordIndex } from '../lib/wordIndex'
 import { like } from './demandList'
 
 export interface WarehouseQuery {
@@ -29,19 +30,31 @@ function inWarehouse(db: Db, query: WarehouseQuery) {
   return rows
 }
 
-/** Every open logistics demand, newest first; the page's ids come from the index alone. */
+/** Open logistics demands by either end of their route (`logistics_region_grams`). */
+const LOGISTICS_REGIONS: WordIndex = {
+  records: 'logistics_demands',
+  columns: ['z_addr', 'x_addr'],
+  grams: 'logistics_region_grams',
+  key: 'demand_id',
+  tallies: 'logistics_region_gram_tallies',
+}
+
+/** The ids of one page, newest first, and its total: by the regions' index when a region is asked for, else from the hall's index. */
+async function warehouseIds(db: Db, query: WarehouseQuery, paging: Paging): Promise<{ ids: number[]; total: number }> {
+  if (query.region) {
+    const narrowing = query.category ? like('logistics_demands.categories', query.category) : null
+    return pageByWords(db, LOGISTICS_REGIONS, { keyword: query.region, scope: ['state', '=', 'open'], narrowing }, paging)
+  }
+  const kept = !query.category ? keptTotal(db, 'logistics_hall_tallies', '') : undefined
+  const { rows, total } = await pageWithTotal(inWarehouse(db, query).select('id').orderBy('id', 'desc'), paging, kept)
+  return { ids: rows.map((row) => row.id), total }
+}
+
+/** Every open logistics demand, newest first; the page's ids come from an index alone. */
 export async function warehousePage(db: Db, query: WarehouseQuery, paging: Paging): Promise<{ rows: LogisticsListRow[]; total: number }> {
-  const kept = !query.region && !query.category ? keptTotal(db, 'logistics_hall_tallies', '') : undefined
-  const { rows: ids, total } = await pageWithTotal(inWarehouse(db, query).select('id').orderBy('id', 'desc'), paging, kept)
+  const { ids, total } = await warehouseIds(db, query, paging)
   if (ids.length === 0) return { rows: [], total }
-  const rows = await withPoster(db)
-    .where(
-      'logistics_demands.id',
-      'in',
-      ids.map((row) => row.id),
-    )
-    .orderBy('logistics_demands.id', 'desc')
-    .execute()
+  const rows = await withPoster(db).where('logistics_demands.id', 'in', ids).orderBy('logistics_demands.id', 'desc').execute()
   return { rows, total }
 }
 

@@ -14,7 +14,7 @@ import { isPostgres } from './dialect'
 const LONGEST_TEXT = 2048
 const PIECE_LENGTHS = [1, 2, 3]
 
-interface WordsKept {
+export interface WordsKept {
   records: string
   grams: string
   tallies: string
@@ -84,7 +84,7 @@ function triggerBodies(db: Kysely<any>, kept: WordsKept) {
   return { add, remove }
 }
 
-async function keep(db: Kysely<any>, kept: WordsKept): Promise<void> {
+export async function keep(db: Kysely<any>, kept: WordsKept): Promise<void> {
   const pg = isPostgres(db)
   const { records, grams, tallies, key } = kept
   const scope = kept.scope.column
@@ -135,7 +135,7 @@ async function keep(db: Kysely<any>, kept: WordsKept): Promise<void> {
   await sql.raw(`create trigger ${grams}_update after update of ${watched} on ${records} begin ${remove} ${add} end`).execute(db)
 }
 
-async function unkeep(db: Kysely<any>, { records, grams, tallies }: WordsKept): Promise<void> {
+export async function unkeep(db: Kysely<any>, { records, grams, tallies }: WordsKept): Promise<void> {
   if (isPostgres(db)) {
     await sql.raw(`drop trigger ${grams} on ${records}`).execute(db)
     await sql.raw(`drop function ${grams}()`).execute(db)

@@ -37,6 +37,7 @@ import * as catalogGrams from './20250905_0001_catalog_grams'
 import * as postingPhrases from './20251001_0001_posting_phrases'
 import * as moderatedListIndexes from './20251101_0001_moderated_list_indexes'
 import * as listingTallies from './20251201_0001_listing_tallies'
+import * as regionGrams from './20251210_0001_region_grams'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -78,4 +79,5 @@ export const migrations: Record<string, Migration> = {
   '20251001_0001_posting_phrases': postingPhrases,
   '20251101_0001_moderated_list_indexes': moderatedListIndexes,
   '20251201_0001_listing_tallies': listingTallies,
+  '20251210_0001_region_grams': regionGrams,
 }
