@@ -9,7 +9,7 @@ import { nowIso } from '../../lib/time'
 import type { Paging } from '../../lib/listing'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
-import { keptForEveryone } from '../../plugins/sharedReplies'
+import { keptPageOfRecords } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { isMobileDetailed } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
@@ -67,30 +67,20 @@ async function recordsOf(db: Db, rows: ProductRow[], viewerId: number) {
   return rows.map((row) => toProductRecord(row, specs.get(row.id) ?? [], viewerId))
 }
 
-/** No user has this id: every record is someone else's. */
-const NO_VIEWER = 0
-
-/** A page of products with their items as everyone sees them (the items in the rows' order, since a map has no JSON), and its records for a viewer none of them is. */
-async function sharedPage(db: Db, query: ProductQuery, paging: Paging) {
-  const { rows, total } = await productPage(db, query, paging)
-  const specs = [
-    ...(
-      await specsOf(
-        db,
-        rows.map((row) => row.id),
-      )
-    ).values(),
-  ]
-  return { rows, specs, unmarked: { data: rows.map((row, index) => toProductRecord(row, specs[index] ?? [], NO_VIEWER)), total } }
-}
-
 /** A page of products with their items (kept while the database takes no write), as the caller may see them. */
 export async function productListPage(db: Db, request: FastifyRequest, query: ProductQuery, paging: Paging): Promise<ListPage<ProductRecord>> {
-  const viewerId = currentUser(request).id
-  const { rows, specs, unmarked } = await keptForEveryone(request, ['products', query, paging.page, paging.per_page], () => sharedPage(db, query, paging))
-  // the page as everyone sees it, the very one kept, when none of it is the viewer's
-  if (!rows.some((row) => row.user_id === viewerId)) return unmarked
-  return { data: rows.map((row, index) => toProductRecord(row, specs[index] ?? [], viewerId)), total: unmarked.total }
+  // products are for signed-in users wherever they are listed
+  currentUser(request)
+  // each row carries its items: a kept page is JSON, and a map has none
+  const read = async () => {
+    const { rows, total } = await productPage(db, query, paging)
+    const specs = await specsOf(
+      db,
+      rows.map((row) => row.id),
+    )
+    return { rows: rows.map((row) => ({ ...row, specs: specs.get(row.id) ?? [] })), total }
+  }
+  return keptPageOfRecords(request, ['products', query, paging.page, paging.per_page], read, (row, viewerId) => toProductRecord(row, row.specs, viewerId))
 }
 
 export default async function products(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {

@@ -9,7 +9,7 @@ import { priceText } from './prices'
 const flagOf = (yes: boolean) => (yes ? (1 as const) : (0 as const))
 
 /** The product as `viewerId` may see it: the whole phone only for its owner. */
-export function toProductRecord(row: ProductRow, specs: readonly ProductSpecRow[], viewerId: number): ProductRecord {
+export function toProductRecord(row: ProductRow, specs: readonly ProductSpecRow[], viewerId: number | null): ProductRecord {
   const isSelf = row.user_id === viewerId
   const banner = pictureList(row.banner)
   const detailImgs = pictureList(row.detail_imgs)

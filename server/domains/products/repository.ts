@@ -30,8 +30,6 @@ function matching(db: Db, query: ProductQuery) {
   return rows
 }
 
-const orderedIds = (db: Db, query: ProductQuery) => matching(db, query).select('id').orderBy('id', 'desc')
-
 /** Shown products by kind or company name, kept beside their type (`product_grams`). */
 const PRODUCT_WORDS: WordIndex = { records: 'products', columns: ['breed', 'g_name'], grams: 'product_grams', key: 'product_id', tallies: 'product_gram_tallies' }
 
@@ -58,8 +56,8 @@ export async function productPage(db: Db, query: ProductQuery, paging: Paging): 
   if (kw && query.shownOnly) return pageOfShownByWords(db, { ...query, kw }, paging)
   const everyonesShown = query.shownOnly && query.userId === undefined && !kw
   const total = everyonesShown ? keptTotal(db, 'product_tallies', query.type === undefined ? '' : String(query.type)) : undefined
-  const rowsOf = (ids: ReturnType<typeof orderedIds>) => db.selectFrom('products').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()
-  return pageIndexFirst(orderedIds(db, query), rowsOf, paging, total)
+  const ids = matching(db, query).select('id').orderBy('id', 'desc')
+  return pageIndexFirst(ids, (pageIds) => db.selectFrom('products').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute(), paging, total)
 }
 
 export async function findProduct(db: Db, id: number): Promise<ProductRow | undefined> {
