@@ -8,6 +8,7 @@ import { sql } from 'kysely'
 import * as catalogWords from '../server/db/migrations/20250905_0001_catalog_grams'
 import * as listingTallies from '../server/db/migrations/20251201_0001_listing_tallies'
 import * as regionWords from '../server/db/migrations/20251210_0001_region_grams'
+import * as categoryWords from '../server/db/migrations/20251220_0001_category_grams'
 import type { Db } from '../server/db/index'
 import { createSession } from '../server/domains/accounts/repository'
 import { writeSetting } from '../server/domains/operator/repository'
@@ -81,6 +82,7 @@ async function catalog(db: Db, sizes: DomainSizes, caller: Caller): Promise<void
 export async function seedDomains(db: Db, sizes: DomainSizes, caller: Caller): Promise<void> {
   await listingTallies.down(db)
   await regionWords.down(db)
+  await categoryWords.down(db)
   await catalog(db, sizes, caller)
   const poster = `(seq.i % ${sizes.users}) + 1`
   await bulkInsert(
@@ -122,6 +124,7 @@ export async function seedDomains(db: Db, sizes: DomainSizes, caller: Caller): P
   )
   await listingTallies.up(db)
   await regionWords.up(db)
+  await categoryWords.up(db)
   // the operator's switch that opens the jobs
   await writeSetting(db, 'show_zg', '1')
 }

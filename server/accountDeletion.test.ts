@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Profile } from '../contract/index'
 import type { Db } from './db/index'
@@ -12,6 +13,15 @@ import { postDemandsOf } from './domains/demands/testKit'
 
 const OWNER = DEMO_USERS.storeOwner
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: string | number }> }) => Number((await query.executeTakeFirstOrThrow()).n)
+
+const countOf = async (query: RawBuilder<{ n: string | number }>, db: Db) => Number((await query.execute(db)).rows[0]!.n)
+
+/** A demand index's pieces whose demand is gone. */
+const orphanedPieces = (db: Db, grams: string, demands: 'procurement_demands' | 'logistics_demands') =>
+  countOf(sql`select count(*) as n from ${sql.table(grams)} g where not exists (select 1 from ${sql.table(demands)} d where d.id = g.demand_id)`, db)
+
+/** A tally left at nothing, which its trigger deletes. */
+const emptyTallies = (db: Db, tallies: string) => countOf(sql`select count(*) as n from ${sql.table(tallies)} where n <= 0`, db)
 
 /**
  * What each table still holds of a deleted account. A new table needs its
@@ -270,38 +280,14 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .where('n', '<=', 0),
     ),
   catalog_gram_positions: async () => 0,
-  demand_region_grams: (db) =>
-    count(
-      db
-        .selectFrom('demand_region_grams')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('procurement_demands').select('id').whereRef('procurement_demands.id', '=', 'demand_region_grams.demand_id'))),
-        ),
-    ),
-  demand_region_gram_tallies: (db) =>
-    count(
-      db
-        .selectFrom('demand_region_gram_tallies')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('n', '<=', 0),
-    ),
-  logistics_region_grams: (db) =>
-    count(
-      db
-        .selectFrom('logistics_region_grams')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('logistics_demands').select('id').whereRef('logistics_demands.id', '=', 'logistics_region_grams.demand_id'))),
-        ),
-    ),
-  logistics_region_gram_tallies: (db) =>
-    count(
-      db
-        .selectFrom('logistics_region_gram_tallies')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('n', '<=', 0),
-    ),
+  demand_region_grams: (db) => orphanedPieces(db, 'demand_region_grams', 'procurement_demands'),
+  demand_region_gram_tallies: (db) => emptyTallies(db, 'demand_region_gram_tallies'),
+  logistics_region_grams: (db) => orphanedPieces(db, 'logistics_region_grams', 'logistics_demands'),
+  logistics_region_gram_tallies: (db) => emptyTallies(db, 'logistics_region_gram_tallies'),
+  demand_category_grams: (db) => orphanedPieces(db, 'demand_category_grams', 'procurement_demands'),
+  demand_category_gram_tallies: (db) => emptyTallies(db, 'demand_category_gram_tallies'),
+  logistics_category_grams: (db) => orphanedPieces(db, 'logistics_category_grams', 'logistics_demands'),
+  logistics_category_gram_tallies: (db) => emptyTallies(db, 'logistics_category_gram_tallies'),
   phone_reveals: (db, { id }) =>
     count(
       db

@@ -197,6 +197,9 @@ describe('product and demand search plans', () => {
     ['demands, a two-character word', (db) => hallPage(db, { region: '', category: '', keyword: '钢材', today: TODAY }, DEEP)],
     ['demands, a longer word', (db) => hallPage(db, { region: '', category: '', keyword: '螺纹钢现货', today: TODAY }, DEEP)],
     ['demands of a region, a three-character word', (db) => hallPage(db, { region: '茂名', category: '', keyword: '螺纹钢', today: TODAY }, DEEP)],
+    ['demands of a region', (db) => hallPage(db, { region: '茂名', category: '', today: TODAY }, DEEP)],
+    ['demands of a category', (db) => hallPage(db, { region: '', category: '螺纹钢', today: TODAY }, DEEP)],
+    ['demands of a longer category', (db) => hallPage(db, { region: '', category: '螺纹钢现货', today: TODAY }, DEEP)],
   ]
   let catalog: TestApp
   beforeAll(async () => {

@@ -342,29 +342,29 @@ export interface ProductGramTalliesTable {
   n: number
 }
 
-/** A piece of an open procurement demand's categories or note, beside its last deadline. */
+/** A piece of an open procurement demand's searched texts (its index's: categories and note, route, or categories), beside its last deadline. */
 export interface DemandGramsTable {
   gram: string
   demand_id: number
   last_end_date: string
 }
 
-/** Open procurement demands of one last deadline whose categories or note hold `gram`. */
+/** Open procurement demands of one last deadline whose searched texts hold `gram`. */
 export interface DemandGramTalliesTable {
   gram: string
   last_end_date: string
   n: number
 }
 
-/** An open logistics demand's piece of either end of its route (`state` is "open"). */
-export interface LogisticsRegionGramsTable {
+/** A piece of an open logistics demand's route (either end) or categories (`state` is "open"). */
+export interface LogisticsGramsTable {
   gram: string
   demand_id: number
   state: string
 }
 
-/** Open logistics demands whose route holds `gram`. */
-export interface LogisticsRegionGramTalliesTable {
+/** Open logistics demands whose route, or categories, hold `gram`. */
+export interface LogisticsGramTalliesTable {
   gram: string
   state: string
   n: number
@@ -466,8 +466,13 @@ export interface Database {
   /** The pieces of an open procurement demand's route (either end), beside its last deadline. */
   demand_region_grams: DemandGramsTable
   demand_region_gram_tallies: DemandGramTalliesTable
-  logistics_region_grams: LogisticsRegionGramsTable
-  logistics_region_gram_tallies: LogisticsRegionGramTalliesTable
+  logistics_region_grams: LogisticsGramsTable
+  logistics_region_gram_tallies: LogisticsGramTalliesTable
+  /** The pieces of an open procurement demand's items' categories, beside its last deadline. */
+  demand_category_grams: DemandGramsTable
+  demand_category_gram_tallies: DemandGramTalliesTable
+  logistics_category_grams: LogisticsGramsTable
+  logistics_category_gram_tallies: LogisticsGramTalliesTable
   catalog_gram_positions: { n: number }
 }
 

@@ -68,6 +68,10 @@ const OWNER = {
   demand_region_gram_tallies: 'demands',
   logistics_region_grams: 'demands',
   logistics_region_gram_tallies: 'demands',
+  demand_category_grams: 'demands',
+  demand_category_gram_tallies: 'demands',
+  logistics_category_grams: 'demands',
+  logistics_category_gram_tallies: 'demands',
 } satisfies Record<keyof Database, string>
 
 type Table = keyof typeof OWNER

@@ -31,7 +31,7 @@ function withPoster(db: Db) {
 export type ProcurementListRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
 
 /** The region and category filters, on the demands' own columns. */
-function filtered(eb: ExpressionBuilder<Database, 'procurement_demands'>, { region, category }: HallQuery) {
+function filtered(eb: ExpressionBuilder<Database, 'procurement_demands'>, { region, category }: Pick<HallQuery, 'region' | 'category'>) {
   const checks: Expression<SqlBool>[] = []
   if (region) checks.push(eb.or([like('procurement_demands.fh_region', region), like('procurement_demands.re_region', region)]))
   if (category) checks.push(like('procurement_demands.categories', category))
@@ -50,25 +50,29 @@ const DEMAND_REGIONS: WordIndex = {
   tallies: 'demand_region_gram_tallies',
 }
 
-/** The ids of one page of the hall, newest first, and its total: by the word index when words are asked for, else by the regions' when a region is. */
+/** Open demands by their items' categories, beside their last deadline (`demand_category_grams`). */
+const DEMAND_CATEGORIES: WordIndex = {
+  records: 'procurement_demands',
+  columns: ['categories'],
+  grams: 'demand_category_grams',
+  key: 'demand_id',
+  tallies: 'demand_category_gram_tallies',
+}
+
+/** The ids of one page of the hall, newest first, and its total: by the word index when words are asked for, else by the regions' or the categories' index, the other filter checked on its candidates. */
 async function hallIds(db: Db, query: HallQuery, paging: Paging): Promise<{ ids: number[]; total: number }> {
   const scope = ['last_end_date', '>=', query.today] as const
-  if (query.keyword) {
-    const narrowing = query.region || query.category ? filtered(expressionBuilder<Database, 'procurement_demands'>(), query) : null
-    return pageByWords(db, DEMAND_WORDS, { keyword: query.keyword, scope, narrowing }, paging)
-  }
-  if (query.region) {
-    const narrowing = query.category ? filtered(expressionBuilder<Database, 'procurement_demands'>(), { ...query, region: '' }) : null
-    return pageByWords(db, DEMAND_REGIONS, { keyword: query.region, scope, narrowing }, paging)
-  }
+  const narrowed = (filters: Pick<HallQuery, 'region' | 'category'>) =>
+    filters.region || filters.category ? filtered(expressionBuilder<Database, 'procurement_demands'>(), filters) : null
+  if (query.keyword) return pageByWords(db, DEMAND_WORDS, { keyword: query.keyword, scope, narrowing: narrowed(query) }, paging)
+  if (query.region) return pageByWords(db, DEMAND_REGIONS, { keyword: query.region, scope, narrowing: narrowed({ region: '', category: query.category }) }, paging)
+  if (query.category) return pageByWords(db, DEMAND_CATEGORIES, { keyword: query.category, scope, narrowing: null }, paging)
   const inHall = db
     .selectFrom('procurement_demands')
     .where('state', '=', 'open')
     .where('hidden_at', 'is', null)
     .where('last_end_date', '>=', query.today)
-    .where((eb) => filtered(eb, query))
-  const unfiltered = !query.region && !query.category
-  const kept = unfiltered ? keptTotal(db, 'procurement_hall_tallies', '', { from: query.today }) : undefined
+  const kept = keptTotal(db, 'procurement_hall_tallies', '', { from: query.today })
   const { rows, total } = await pageWithTotal(inHall.select('id').orderBy('id', 'desc'), paging, kept)
   return { ids: rows.map((row) => row.id), total }
 }

@@ -23,13 +23,6 @@ function withPoster(db: Db) {
 
 export type LogisticsListRow = Awaited<ReturnType<ReturnType<typeof withPoster>['executeTakeFirstOrThrow']>>
 
-function inWarehouse(db: Db, query: WarehouseQuery) {
-  let rows = db.selectFrom('logistics_demands').where('state', '=', 'open').where('hidden_at', 'is', null)
-  if (query.region) rows = rows.where((eb) => eb.or([like('z_addr', query.region), like('x_addr', query.region)]))
-  if (query.category) rows = rows.where(like('categories', query.category))
-  return rows
-}
-
 /** Open logistics demands by either end of their route (`logistics_region_grams`). */
 const LOGISTICS_REGIONS: WordIndex = {
   records: 'logistics_demands',
@@ -39,14 +32,25 @@ const LOGISTICS_REGIONS: WordIndex = {
   tallies: 'logistics_region_gram_tallies',
 }
 
-/** The ids of one page, newest first, and its total: by the regions' index when a region is asked for, else from the hall's index. */
+/** Open logistics demands by their goods' categories (`logistics_category_grams`). */
+const LOGISTICS_CATEGORIES: WordIndex = {
+  records: 'logistics_demands',
+  columns: ['categories'],
+  grams: 'logistics_category_grams',
+  key: 'demand_id',
+  tallies: 'logistics_category_gram_tallies',
+}
+
+/** The ids of one page, newest first, and its total: by the regions' index when a region is asked for (a category checked on its candidates), else by the categories', else from the hall's index. */
 async function warehouseIds(db: Db, query: WarehouseQuery, paging: Paging): Promise<{ ids: number[]; total: number }> {
+  const open = ['state', '=', 'open'] as const
   if (query.region) {
     const narrowing = query.category ? like('logistics_demands.categories', query.category) : null
-    return pageByWords(db, LOGISTICS_REGIONS, { keyword: query.region, scope: ['state', '=', 'open'], narrowing }, paging)
+    return pageByWords(db, LOGISTICS_REGIONS, { keyword: query.region, scope: open, narrowing }, paging)
   }
-  const kept = !query.category ? keptTotal(db, 'logistics_hall_tallies', '') : undefined
-  const { rows, total } = await pageWithTotal(inWarehouse(db, query).select('id').orderBy('id', 'desc'), paging, kept)
+  if (query.category) return pageByWords(db, LOGISTICS_CATEGORIES, { keyword: query.category, scope: open, narrowing: null }, paging)
+  const inWarehouse = db.selectFrom('logistics_demands').where('state', '=', 'open').where('hidden_at', 'is', null)
+  const { rows, total } = await pageWithTotal(inWarehouse.select('id').orderBy('id', 'desc'), paging, keptTotal(db, 'logistics_hall_tallies', ''))
   return { ids: rows.map((row) => row.id), total }
 }
 

@@ -38,6 +38,7 @@ import * as postingPhrases from './20251001_0001_posting_phrases'
 import * as moderatedListIndexes from './20251101_0001_moderated_list_indexes'
 import * as listingTallies from './20251201_0001_listing_tallies'
 import * as regionGrams from './20251210_0001_region_grams'
+import * as categoryGrams from './20251220_0001_category_grams'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -80,4 +81,5 @@ export const migrations: Record<string, Migration> = {
   '20251101_0001_moderated_list_indexes': moderatedListIndexes,
   '20251201_0001_listing_tallies': listingTallies,
   '20251210_0001_region_grams': regionGrams,
+  '20251220_0001_category_grams': categoryGrams,
 }

@@ -8,17 +8,18 @@ import { hallPage } from './demandList'
 import { warehousePage } from './logisticsList'
 
 /**
- * Both halls narrowed by a region read the regions' piece index: through
- * random edits and deletions made in parallel, every page and total must be
- * what a scan of the routes gives.
+ * Both halls narrowed by a region or a category read the regions' or the
+ * categories' piece index: through random edits and deletions made in
+ * parallel, every page and total must be what a scan of the rows gives.
  */
 let t: TestApp
 afterEach(() => t?.close())
 
 const AT = '2026-06-01T00:00:00.000Z'
 const ROUTES = ['广东省茂名市', '广东省广州市', '广西壮族自治区南宁市', '重庆市', 'Ä省ä市', '100%钢城', 'a_b\\c', '']
-const REGIONS = ['广东', '广东省', '广东省茂名市', '茂名', '南宁', '重庆', '市', 'ä', 'Ä省', '%', '_', 'a_b', '\\', '100%钢', '无此地']
-const CATEGORIES = ['', '螺纹']
+const REGIONS = ['', '广东', '广东省', '广东省茂名市', '茂名', '南宁', '重庆', '市', 'ä', 'Ä省', '%', '_', 'a_b', '\\', '100%钢', '无此地']
+const GOODS = ['螺纹钢', 'H型钢', '螺纹钢\nH型钢', 'h型钢', '100%钢', '']
+const CATEGORIES = ['', '螺纹', 'H', 'h', '型钢', '钢\nH', '%', '钢', '无此类']
 const DAYS = ['2026-06-14', '2026-06-15', '2027-01-01']
 const PAGE = { page: 1, per_page: 50 }
 
@@ -60,8 +61,8 @@ async function expectHallsRight() {
     }
 }
 
-describe('the halls narrowed by a region', () => {
-  it('find what a scan of the routes finds, through parallel edits, hiding and deletions', async () => {
+describe('the halls narrowed by a region or a category', () => {
+  it('find what a scan of the rows finds, through parallel edits, hiding and deletions', async () => {
     t = await buildTestApp({ seed: false })
     const next = sequence(11)
     const pick: Pick = (list) => list[next(list.length)]!
@@ -69,7 +70,7 @@ describe('the halls narrowed by a region', () => {
     const procurement = () => ({
       user_id: userId,
       infos: '[]',
-      categories: pick(['螺纹钢', 'H型钢']),
+      categories: pick(GOODS),
       fh_region: pick(ROUTES),
       re_region: pick(ROUTES),
       phone: '13900000000',
@@ -81,7 +82,7 @@ describe('the halls narrowed by a region', () => {
     const logistics = () => ({
       user_id: userId,
       infos: '[]',
-      categories: pick(['螺纹钢', 'H型钢']),
+      categories: pick(GOODS),
       z_addr: pick(ROUTES),
       x_addr: pick(ROUTES),
       total_tonnage: '30',
@@ -109,10 +110,10 @@ describe('the halls narrowed by a region', () => {
             t.db.deleteFrom('procurement_demands').where('id', '=', pick(ids)).execute(),
             t.db.deleteFrom('logistics_demands').where('id', '=', pick(lids)).execute(),
           ])
-        const { fh_region, re_region, last_end_date, state } = procurement()
-        const edit = pick([{ fh_region, re_region }, { last_end_date }, { state }, { hidden_at: hidden() }])
+        const { fh_region, re_region, categories, last_end_date, state } = procurement()
+        const edit = pick([{ fh_region, re_region }, { categories }, { last_end_date }, { state }, { hidden_at: hidden() }])
         const { z_addr, x_addr } = logistics()
-        const logisticsEdit = pick([{ z_addr, x_addr }, { state }, { hidden_at: hidden() }])
+        const logisticsEdit = pick([{ z_addr, x_addr }, { categories }, { state }, { hidden_at: hidden() }])
         return Promise.all([
           t.db.updateTable('procurement_demands').set(edit).where('id', '=', pick(ids)).execute(),
           t.db.updateTable('logistics_demands').set(logisticsEdit).where('id', '=', pick(lids)).execute(),
