@@ -67,11 +67,7 @@ async function hallIds(db: Db, query: HallQuery, paging: Paging): Promise<{ ids:
   if (query.keyword) return pageByWords(db, DEMAND_WORDS, { keyword: query.keyword, scope, narrowing: narrowed(query) }, paging)
   if (query.region) return pageByWords(db, DEMAND_REGIONS, { keyword: query.region, scope, narrowing: narrowed({ region: '', category: query.category }) }, paging)
   if (query.category) return pageByWords(db, DEMAND_CATEGORIES, { keyword: query.category, scope, narrowing: null }, paging)
-  const inHall = db
-    .selectFrom('procurement_demands')
-    .where('state', '=', 'open')
-    .where('hidden_at', 'is', null)
-    .where('last_end_date', '>=', query.today)
+  const inHall = db.selectFrom('procurement_demands').where('state', '=', 'open').where('hidden_at', 'is', null).where('last_end_date', '>=', query.today)
   const kept = keptTotal(db, 'procurement_hall_tallies', '', { from: query.today })
   const { rows, total } = await pageWithTotal(inHall.select('id').orderBy('id', 'desc'), paging, kept)
   return { ids: rows.map((row) => row.id), total }
