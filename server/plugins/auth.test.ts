@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../db/seed/users'
-import { findUserByPhone, revokeSessions } from '../domains/accounts/repository'
+import { findUserByPhone, revokeSessions, setUserDisabled } from '../domains/accounts/repository'
 import { isPostgres } from '../db/migrations/dialect'
 import { writeGeneration } from '../lib/sharedReplies'
 import { buildTestApp, type TestApp } from '../test/testApp'
@@ -95,6 +95,21 @@ describe('sign-in by session token', () => {
     // PostgreSQL's snapshot moves with the other test files' writes on the same server too
     if (!isPostgres(t.db)) expect(await changes()).toBe(before)
     expect((await t.db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()).last_seen_at).toBe(lastSeen)
+  })
+
+  it.each<[string, (app: TestApp, userId: number) => Promise<unknown>, number]>([
+    ['signed out everywhere', (app, userId) => revokeSessions(app.db, userId), 401],
+    ['disabled by an operator', (app, userId) => setUserDisabled(app.db, userId, new Date().toISOString()), 401],
+    ['renamed', (app, userId) => app.db.updateTable('users').set({ nickname: '改过的昵称' }).where('id', '=', userId).execute(), 200],
+  ])('knows at once a user %s the moment before, though their session was just read', async (_case, change, code) => {
+    t = await buildTestApp()
+    const token = await t.tokenFor(DEMO_USERS.member.phone)
+    const user = await findUserByPhone(t.db, DEMO_USERS.member.phone)
+    expect((await t.post('/api/user/info', {}, token)).body.data).toMatchObject({ phone: DEMO_USERS.member.phone })
+    await change(t, user!.id)
+    const reply = await t.post('/api/user/info', {}, token)
+    expect(reply.status).toBe(code)
+    if (code === 200) expect(reply.body.data).toMatchObject({ nickname: '改过的昵称' })
   })
 
   it.each([
