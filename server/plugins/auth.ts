@@ -5,7 +5,7 @@ import type { User } from '../db/schema'
 import { findActiveSession, touchSession, type ActiveSession } from '../domains/accounts/repository'
 import { liveSince, type SessionLifetime } from '../domains/accounts/sessions'
 import { isWellFormedToken } from '../domains/accounts/tokens'
-import type { SharedReplies } from '../lib/sharedReplies'
+import { KeptReads } from '../lib/keptReads'
 import { nowIso } from '../lib/time'
 import { Refusal } from './envelope'
 
@@ -28,51 +28,20 @@ function bearerToken(request: FastifyRequest): string {
   return match?.[1]?.trim() ?? ''
 }
 
-/** Sessions read again within this many of one another stay kept; the oldest go first beyond it. */
+/** Sessions read again within a shared reply's age of one another; the oldest go first beyond it. */
 const KEPT_SESSIONS = 10_000
 
-interface KeptSession {
-  session: ActiveSession
-  generation: string
-  keptAt: number
-}
-
-/**
- * Signed-in users' sessions, each kept while the database takes no write and
- * for at most as long as a shared reply: a signed-in list read from a kept
- * page then reads nothing more. Signing out, revoking, disabling and the hourly
- * touch are writes, so none of them is ever missed.
- */
-class KeptSessions {
-  readonly #kept = new Map<string, KeptSession>()
-
-  constructor(
-    readonly shared: SharedReplies,
-    readonly maxAgeMs: number,
-  ) {}
-
-  async find(token: string, read: () => Promise<ActiveSession | undefined>): Promise<ActiveSession | undefined> {
-    const generation = await this.shared.generation()
-    const now = Date.now()
-    const kept = this.#kept.get(token)
-    if (kept && kept.generation === generation && now - kept.keptAt >= 0 && now - kept.keptAt < this.maxAgeMs) return kept.session
-    this.#kept.delete(token)
-    const session = await read()
-    if (!session) return undefined
-    // shared by the requests it is kept for: none may change it
-    Object.freeze(session.user)
-    this.#kept.set(token, { session, generation, keptAt: now })
-    if (this.#kept.size > KEPT_SESSIONS) this.#kept.delete(this.#kept.keys().next().value!)
-    return session
-  }
-}
-
-async function lookUpUser(db: Db, lifetime: SessionLifetime, token: string, kept: KeptSessions | null): Promise<User | null> {
+async function lookUpUser(db: Db, lifetime: SessionLifetime, token: string, kept: KeptReads<ActiveSession> | null): Promise<User | null> {
   if (!isWellFormedToken(token)) return null
   const now = Date.now()
   // a session past its lifetime is as unknown as a token never issued: the client is answered 401
-  const read = () => findActiveSession(db, token, liveSince(lifetime, new Date(now)))
-  const session = await (kept ? kept.find(token, read) : read())
+  const read = async () => {
+    const found = await findActiveSession(db, token, liveSince(lifetime, new Date(now)))
+    // shared by the requests it is kept for: none may change it
+    if (found) Object.freeze(found.user)
+    return found
+  }
+  const session = await (kept ? kept.read(token, read) : read())
   if (!session) return null
   if (now - Date.parse(session.lastSeenAt) >= TOUCH_INTERVAL_MS) {
     await touchSession(db, session.sessionId, nowIso())
@@ -84,7 +53,12 @@ export default fp<{ db: Db; lifetime: SessionLifetime }>(
   async function auth(app, { db, lifetime }) {
     app.decorateRequest('user', null)
     const shared = app.sharedReplies
-    const kept = shared ? new KeptSessions(shared, shared.options.maxAgeMs) : null
+    /*
+     * Kept while the database takes no write: a signed-in list read from a
+     * kept page then reads nothing more. Signing out, revoking, disabling and
+     * the hourly touch are writes, so none of them is ever missed.
+     */
+    const kept = shared ? new KeptReads<ActiveSession>(shared.generation, { maxAgeMs: shared.options.maxAgeMs, maxEntries: KEPT_SESSIONS }) : null
     app.addHook('onRequest', async (request) => {
       const token = bearerToken(request)
       request.user = token ? await lookUpUser(db, lifetime, token, kept) : null

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { jobs as jobsApi } from '../../../contract/index'
 import type { BodyOf } from '../../../contract/endpoint'
 import type { JobRecord } from '../../../contract/records/job'
@@ -8,7 +8,7 @@ import { placeFilter, pictureList } from '../../lib/listing'
 import { formatChinaTime, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { OWN_REPLY, serve, SHARED_REPLY } from '../../plugins/contract'
-import { keptPageOfRecords } from '../../plugins/sharedReplies'
+import { keptForEveryone, keptPageOfRecords } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { readSettings } from '../operator/repository'
@@ -23,9 +23,10 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const flagOf = (yes: boolean) => (yes ? (1 as const) : (0 as const))
 
 /** The operator's switch `show_zg` hides the tile; while it is off the service refuses the jobs too. */
-async function requireJobsOpen(db: Db): Promise<void> {
-  const settings = await readSettings(db, ['show_zg'])
-  if (settings.get('show_zg') !== '1') throw new Refusal(JOBS_CLOSED)
+/** The operator's switch of the jobs board, read as everyone sees it (every list request asks). */
+async function requireJobsOpen(db: Db, request: FastifyRequest): Promise<void> {
+  const open = await keptForEveryone(request, ['jobsOpen'], async () => (await readSettings(db, ['show_zg'])).get('show_zg') === '1')
+  if (!open) throw new Refusal(JOBS_CLOSED)
 }
 
 function fieldsOf({ id: _id, imgs, days, ...job }: BodyOf<typeof jobsApi.add>, now: Date): JobFields {
@@ -71,7 +72,7 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
     jobsApi,
     {
       add: async (body, request) => {
-        await requireJobsOpen(db)
+        await requireJobsOpen(db, request)
         const user = currentUser(request)
         const fields = fieldsOf(body, new Date())
         if (body.id === '') return ok({ id: await insertJob(db, user.id, fields, nowIso()) }, '发布成功')
@@ -80,7 +81,7 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
       },
 
       list: async ({ city, kind, ...paging }, request) => {
-        await requireJobsOpen(db)
+        await requireJobsOpen(db, request)
         const now = new Date()
         const filters = { place: placeFilter(city), kind: kind.trim() }
         // open at the moment of the read: a kept page is at most the keeping's age behind
@@ -89,7 +90,7 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
       },
 
       mine: async (paging, request) => {
-        await requireJobsOpen(db)
+        await requireJobsOpen(db, request)
         const user = currentUser(request)
         const now = new Date()
         const { rows, total } = await jobsOfPage(db, user.id, paging)
@@ -97,14 +98,14 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
       },
 
       detail: async ({ id }, request) => {
-        await requireJobsOpen(db)
+        await requireJobsOpen(db, request)
         const now = new Date()
         const viewerId = request.user?.id ?? null
         return ok(toJobRecord(await visibleJob(db, id, viewerId, now), viewerId, now))
       },
 
       revealPhone: async ({ id }, request) => {
-        await requireJobsOpen(db)
+        await requireJobsOpen(db, request)
         const viewer = currentUser(request)
         const now = new Date()
         const row = await visibleJob(db, id, viewer.id, now)
@@ -112,7 +113,7 @@ export default async function jobs(app: FastifyInstance, { db, limits }: { db: D
       },
 
       remove: async ({ id }, request) => {
-        await requireJobsOpen(db)
+        await requireJobsOpen(db, request)
         if (!(await deleteOwnJob(db, id, currentUser(request).id))) throw new Refusal(NO_SUCH_JOB)
         return ok({}, '删除成功')
       },

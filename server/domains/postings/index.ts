@@ -11,7 +11,7 @@ import { ok, Refusal } from '../../plugins/envelope'
 import { findPosting, listPostings } from '../../reads/postingList'
 import { readSettings } from '../operator/repository'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
-import { followedAmong } from '../stores/repository'
+import { followedOnPage } from '../stores/followedOnPage'
 import { publishPosting } from './publish'
 import { toInformationRecord } from './record'
 import { countPostings, deleteOwnPosting, listBanners, type PostingQuery } from './repository'
@@ -35,7 +35,7 @@ export async function postingPage(db: Db, request: FastifyRequest, query: Postin
   const page = await keptForEveryone(request, ['postings', query, paging.page, paging.per_page], () => signedOutPage(db, query, paging))
   const viewerId = request.user?.id ?? null
   if (viewerId === null) return page
-  const followed = await followedAmong(db, viewerId, [...new Set(page.data.flatMap((record) => (record.store_id === 0 ? [] : [record.store_id])))])
+  const followed = await followedOnPage(db, request, viewerId, [...new Set(page.data.flatMap((record) => (record.store_id === 0 ? [] : [record.store_id])))])
   if (followed.size === 0) return page
   return { ...page, data: page.data.map((record) => (followed.has(record.store_id) ? { ...record, is_fan: 1 as const } : record)) }
 }
@@ -46,16 +46,18 @@ export default async function postings(app: FastifyInstance, { db, limits }: { d
     postingsApi,
     {
       banner: async ({ city }, request) => {
-        const [bannerList, information_list, settings] = await Promise.all([
-          listBanners(db, city.trim()),
+        // the home screen of every signed-in user asks this on each visit: its banners and text are everyone's
+        const [{ bannerList, member_explain }, information_list] = await Promise.all([
+          keptForEveryone(request, ['banners', city.trim()], async () => {
+            const [banners, settings] = await Promise.all([listBanners(db, city.trim()), readSettings(db, ['member_explain'])])
+            return {
+              bannerList: banners.map((banner) => ({ ...banner, cover_sizes: pictureSizes(banner.cover) })),
+              member_explain: settings.get('member_explain') ?? '',
+            }
+          }),
           postingPage(db, request, { place: placeFilter(city), userId: null }, HOME_FEED),
-          readSettings(db, ['member_explain']),
         ])
-        return ok({
-          bannerList: bannerList.map((banner) => ({ ...banner, cover_sizes: pictureSizes(banner.cover) })),
-          information_list,
-          member_explain: settings.get('member_explain') ?? '',
-        })
+        return ok({ bannerList, information_list, member_explain })
       },
 
       list: async (body, request) => ok(await postingPage(db, request, { place: placeFilter(body.city), userId: body.user_id ?? null }, body)),

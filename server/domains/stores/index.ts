@@ -16,7 +16,8 @@ import { followedStores } from '../../reads/followedStores'
 import { listStores } from '../../reads/storeList'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { submitApplication, toApplication } from './application'
-import { countFans, countFollowing, countStores, findStore, findStoreOfOwner, follow, followedAmong, unfollow, type StoreOrder } from './repository'
+import { countFans, countFollowing, countStores, findStore, findStoreOfOwner, follow, unfollow, type StoreOrder } from './repository'
+import { followedOnPage } from './followedOnPage'
 import { toStoreSummary } from './summary'
 import { pictureSizes } from '../uploads/sizes'
 
@@ -49,8 +50,9 @@ export async function storePage(db: Db, request: FastifyRequest, list: ListReque
   const { rows, unmarked } = await keptForEveryone(request, ['stores', filters, list.page, list.per_page], read)
   const userId = request.user?.id ?? null
   if (userId === null) return unmarked
-  const followed = await followedAmong(
+  const followed = await followedOnPage(
     db,
+    request,
     userId,
     rows.map((row) => row.id),
   )
