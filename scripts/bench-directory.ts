@@ -183,6 +183,7 @@ const CASES: readonly Case[] = [
   ['/api/welding/list page 1', '/api/welding/list', list(1, { city: '' })],
   ['/api/job/list page 1', '/api/job/list', list(1, { city: '', kind: '' })],
   ['/api/job/list page 1000', '/api/job/list', list(1000, { city: '', kind: '' })],
+  signedIn('/api/banner', 'all cities', { city: '' }),
   ...firstAndDeep('/api/information/index', '', { city: '' }),
   ...firstAndDeep('/api/store/index', 'members ', { province: '', is_member: 1, sort_type: 2, kw: '' }),
   ...firstAndDeep('/api/prod/lists', "today's offers ", { type: 1, kw: '' }),

@@ -67,5 +67,6 @@ export async function keptPageOfRecords<Row extends { user_id: number }, R>(
   })
   const viewerId = request.user?.id ?? null
   if (viewerId === null || !rows.some((row) => row.user_id === viewerId)) return unmarked
-  return { data: rows.map((row) => recordOf(row, viewerId)), total: unmarked.total }
+  // an owner reads their own page again and again too (back from a detail, pull to refresh)
+  return keptForViewer(request, [...key, viewerId], async () => ({ data: rows.map((row) => recordOf(row, viewerId)), total: unmarked.total }))
 }
