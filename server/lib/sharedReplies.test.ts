@@ -103,4 +103,14 @@ describe('shared replies', () => {
     await replies.value('other', async () => 'x'.repeat(150))
     expect(replies.bytes).toBe(152)
   })
+
+  it('sends each kept value its own reply when one holds another, as the home screen holds a page of the feed', async () => {
+    const { replies } = kit()
+    const page = await replies.value('page', async () => ({ data: [1, 2], total: 2 }))
+    const home = await replies.value('home', async () => ({ banners: ['b'], page }))
+    const sent = (data: unknown) => JSON.parse(replies.replyOfKept({ code: 200, msg: '操作成功', data })!.reply.json).data
+    expect(sent(home)).toEqual({ banners: ['b'], page: { data: [1, 2], total: 2 } })
+    expect(sent(page)).toEqual({ data: [1, 2], total: 2 })
+    expect(replies.replyOfKept({ code: 200, msg: '操作成功', data: page })!.key).toBe('page')
+  })
 })

@@ -32,10 +32,15 @@ export interface KeptReply {
 interface Entry extends KeptReply {
   generation: string
   keptAt: number
-  /** Replies whose data is this entry's value, as sent, by the rest of their envelope. */
-  envelopes: Map<string, KeptReply>
-  /** What the envelopes and their brotli forms take. */
+  /** What the replies made from the value or its parts (`replyOfKept`), and their brotli forms, take. */
   envelopeBytes: number
+}
+
+/** A kept value, or one of its parts, and the replies whose data it is, as sent, by the rest of their envelope. */
+interface KeptData {
+  key: string
+  entry: Entry
+  envelopes: Map<string, KeptReply>
 }
 
 /** A reply made from a kept value: the key of the value's entry, and the reply as sent. */
@@ -62,7 +67,7 @@ export class SharedReplies {
   readonly #entries = new Map<string, Entry>()
   readonly #working = new Map<string, Promise<KeptReply>>()
   /** Each kept value's entry, for the replies that send the value unchanged. */
-  readonly #ofValue = new WeakMap<object, ReplyOfKept & { reply: Entry }>()
+  readonly #ofValue = new WeakMap<object, KeptData>()
   #bytes = 0
   readonly #now: () => number
 
@@ -90,7 +95,7 @@ export class SharedReplies {
       try {
         const value = await work()
         const json = JSON.stringify(value)
-        const entry: Entry = { value, json, generation, keptAt: now, bytes: Buffer.byteLength(json), envelopes: new Map(), envelopeBytes: 0 }
+        const entry: Entry = { value, json, generation, keptAt: now, bytes: Buffer.byteLength(json), envelopeBytes: 0 }
         this.#keep(key, entry)
         this.#remember(value, key, entry)
         return entry
@@ -115,18 +120,17 @@ export class SharedReplies {
   replyOfKept(envelope: unknown): ReplyOfKept | undefined {
     if (typeof envelope !== 'object' || envelope === null || !('data' in envelope)) return undefined
     const { data, ...rest } = envelope
-    const owner = typeof data === 'object' && data !== null ? this.#ofValue.get(data) : undefined
-    if (!owner) return undefined
-    const entry = owner.reply
+    const kept = typeof data === 'object' && data !== null ? this.#ofValue.get(data) : undefined
+    if (!kept) return undefined
     const restKey = JSON.stringify(rest)
-    let reply = entry.envelopes.get(restKey)
+    let reply = kept.envelopes.get(restKey)
     if (!reply) {
       const json = JSON.stringify(envelope)
       reply = { value: envelope, json, bytes: Buffer.byteLength(json) }
-      entry.envelopes.set(restKey, reply)
-      this.#count(owner.key, entry, reply.bytes)
+      kept.envelopes.set(restKey, reply)
+      this.#count(kept.key, kept.entry, reply.bytes)
     }
-    return { key: owner.key, reply }
+    return { key: kept.key, reply }
   }
 
   /** Bytes kept now, for the bound's test. */
@@ -153,12 +157,16 @@ export class SharedReplies {
     this.#bytes -= entry.bytes + (entry.brotli?.length ?? 0) + entry.envelopeBytes
   }
 
-  /** The value and its parts (say the page a viewer with no marks is sent) lead to the entry: replies that send one of them unchanged. */
+  /**
+   * The value and its parts (say the page a viewer with no marks is sent)
+   * lead to the entry: replies that send one of them unchanged. A part that is
+   * another entry's value (a page within the home screen's) stays with that one.
+   */
   #remember(value: unknown, key: string, entry: Entry) {
     if (typeof value !== 'object' || value === null) return
-    const owner = { key, reply: entry }
-    this.#ofValue.set(value, owner)
-    for (const part of Object.values(value)) if (typeof part === 'object' && part !== null) this.#ofValue.set(part, owner)
+    this.#ofValue.set(value, { key, entry, envelopes: new Map() })
+    for (const part of Object.values(value))
+      if (typeof part === 'object' && part !== null && !this.#ofValue.has(part)) this.#ofValue.set(part, { key, entry, envelopes: new Map() })
   }
 
   /** Counts what an entry's envelope takes against the bound while the entry is kept. */
@@ -177,7 +185,7 @@ export class SharedReplies {
     if (entry === reply) {
       this.#bytes += reply.brotli.length
       this.#trim()
-    } else if (entry && [...entry.envelopes.values()].includes(reply)) this.#count(key, entry, reply.brotli.length)
+    } else if (entry) this.#count(key, entry, reply.brotli.length)
     return reply.brotli
   }
 }

@@ -177,6 +177,7 @@ describe('replies kept between writes', () => {
       await t.db.insertInto('follows').values({ user_id: followerId, store_id: store_id!, created_at: '2026-01-01T00:00:00.000Z' }).execute()
       const noMarks = await t.tokenFor(DEMO_USERS.storeOwner.phone)
       const lists = [
+        { url: '/api/banner', payload: { city: '' } },
         { url: '/api/information/index', payload: FEED },
         { url: '/api/store/index', payload: { page: 1, per_page: 20, province: '' } },
         { url: '/api/prod/lists', payload: { page: 1, per_page: 20, type: 1, kw: '' } },

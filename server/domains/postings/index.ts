@@ -30,14 +30,22 @@ async function signedOutPage(db: Db, query: PostingQuery, paging: Paging): Promi
   return { data: rows.map((row) => toInformationRecord(row, NO_STORES, now)), total }
 }
 
-/** A page as everyone sees it (kept while the database takes no write), with the stores the viewer follows marked. */
-export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
-  const page = await keptForEveryone(request, ['postings', query, paging.page, paging.per_page], () => signedOutPage(db, query, paging))
+/** A page as everyone sees it, kept while the database takes no write. */
+const keptPage = (db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging) =>
+  keptForEveryone(request, ['postings', query, paging.page, paging.per_page], () => signedOutPage(db, query, paging))
+
+/** `page` with the stores the viewer follows marked: the very page when they follow none of them. */
+async function markedFor(db: Db, request: FastifyRequest, page: ListPage<InformationRecord>): Promise<ListPage<InformationRecord>> {
   const viewerId = request.user?.id ?? null
   if (viewerId === null) return page
   const followed = await followedOnPage(db, request, viewerId, [...new Set(page.data.flatMap((record) => (record.store_id === 0 ? [] : [record.store_id])))])
   if (followed.size === 0) return page
   return { ...page, data: page.data.map((record) => (followed.has(record.store_id) ? { ...record, is_fan: 1 as const } : record)) }
+}
+
+/** A page as everyone sees it, with the stores the viewer follows marked. */
+export async function postingPage(db: Db, request: FastifyRequest, query: PostingQuery, paging: Paging): Promise<ListPage<InformationRecord>> {
+  return markedFor(db, request, await keptPage(db, request, query, paging))
 }
 
 export default async function postings(app: FastifyInstance, { db, limits }: { db: Db; limits: RevealLimits }) {
@@ -46,18 +54,21 @@ export default async function postings(app: FastifyInstance, { db, limits }: { d
     postingsApi,
     {
       banner: async ({ city }, request) => {
-        // the home screen of every signed-in user asks this on each visit: its banners and text are everyone's
-        const [{ bannerList, member_explain }, information_list] = await Promise.all([
-          keptForEveryone(request, ['banners', city.trim()], async () => {
-            const [banners, settings] = await Promise.all([listBanners(db, city.trim()), readSettings(db, ['member_explain'])])
-            return {
-              bannerList: banners.map((banner) => ({ ...banner, cover_sizes: pictureSizes(banner.cover) })),
-              member_explain: settings.get('member_explain') ?? '',
-            }
-          }),
-          postingPage(db, request, { place: placeFilter(city), userId: null }, HOME_FEED),
-        ])
-        return ok({ bannerList, information_list, member_explain })
+        // every signed-in home visit asks this: as everyone sees it, kept, so a viewer who follows none of its stores gets the same bytes
+        const home = await keptForEveryone(request, ['home', city.trim()], async () => {
+          const [banners, information_list, settings] = await Promise.all([
+            listBanners(db, city.trim()),
+            keptPage(db, request, { place: placeFilter(city), userId: null }, HOME_FEED),
+            readSettings(db, ['member_explain']),
+          ])
+          return {
+            bannerList: banners.map((banner) => ({ ...banner, cover_sizes: pictureSizes(banner.cover) })),
+            information_list,
+            member_explain: settings.get('member_explain') ?? '',
+          }
+        })
+        const information_list = await markedFor(db, request, home.information_list)
+        return ok(information_list === home.information_list ? home : { ...home, information_list })
       },
 
       list: async (body, request) => ok(await postingPage(db, request, { place: placeFilter(body.city), userId: body.user_id ?? null }, body)),
