@@ -16,9 +16,9 @@ const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: string | n
 
 const countOf = async (query: RawBuilder<{ n: string | number }>, db: Db) => Number((await query.execute(db)).rows[0]!.n)
 
-/** A demand index's pieces whose demand is gone. */
-const orphanedPieces = (db: Db, grams: string, demands: 'procurement_demands' | 'logistics_demands') =>
-  countOf(sql`select count(*) as n from ${sql.table(grams)} g where not exists (select 1 from ${sql.table(demands)} d where d.id = g.demand_id)`, db)
+/** A word index's pieces whose record is gone. */
+const orphanedPieces = (db: Db, grams: string, records: string, key = 'demand_id') =>
+  countOf(sql`select count(*) as n from ${sql.table(grams)} g where not exists (select 1 from ${sql.table(records)} r where r.id = g.${sql.ref(key)})`, db)
 
 /** A tally left at nothing, which its trigger deletes. */
 const emptyTallies = (db: Db, tallies: string) => countOf(sql`select count(*) as n from ${sql.table(tallies)} where n <= 0`, db)
@@ -233,52 +233,16 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
         .where('store_id', '=', storeId),
     ),
   // the account's postings are gone, so no piece may be left of a posting that is gone, nor a tally of none
-  posting_grams: (db) =>
-    count(
-      db
-        .selectFrom('posting_grams')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('postings').select('id').whereRef('postings.id', '=', 'posting_grams.posting_id')))),
-    ),
-  posting_gram_tallies: (db) =>
-    count(
-      db
-        .selectFrom('posting_gram_tallies')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('n', '<=', 0),
-    ),
+  posting_grams: (db) => orphanedPieces(db, 'posting_grams', 'postings', 'posting_id'),
+  posting_gram_tallies: (db) => emptyTallies(db, 'posting_gram_tallies'),
   posting_gram_positions: async () => 0,
   // searched keywords and their totals, tied to no account
   posting_phrases: async () => 0,
   // the account's products and demands are gone, so no piece may be left of one that is gone, nor a tally of none
-  product_grams: (db) =>
-    count(
-      db
-        .selectFrom('product_grams')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('products').select('id').whereRef('products.id', '=', 'product_grams.product_id')))),
-    ),
-  product_gram_tallies: (db) =>
-    count(
-      db
-        .selectFrom('product_gram_tallies')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('n', '<=', 0),
-    ),
-  demand_grams: (db) =>
-    count(
-      db
-        .selectFrom('demand_grams')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('procurement_demands').select('id').whereRef('procurement_demands.id', '=', 'demand_grams.demand_id')))),
-    ),
-  demand_gram_tallies: (db) =>
-    count(
-      db
-        .selectFrom('demand_gram_tallies')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('n', '<=', 0),
-    ),
+  product_grams: (db) => orphanedPieces(db, 'product_grams', 'products', 'product_id'),
+  product_gram_tallies: (db) => emptyTallies(db, 'product_gram_tallies'),
+  demand_grams: (db) => orphanedPieces(db, 'demand_grams', 'procurement_demands'),
+  demand_gram_tallies: (db) => emptyTallies(db, 'demand_gram_tallies'),
   catalog_gram_positions: async () => 0,
   demand_region_grams: (db) => orphanedPieces(db, 'demand_region_grams', 'procurement_demands'),
   demand_region_gram_tallies: (db) => emptyTallies(db, 'demand_region_gram_tallies'),

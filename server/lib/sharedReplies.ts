@@ -68,6 +68,8 @@ export class SharedReplies {
   readonly #working = new Map<string, Promise<KeptReply>>()
   /** Each kept value's entry, for the replies that send the value unchanged. */
   readonly #ofValue = new WeakMap<object, KeptData>()
+  /** The entry each reply made from a kept value was made from, for its brotli form's count. */
+  readonly #madeFrom = new WeakMap<KeptReply, Entry>()
   #bytes = 0
   readonly #now: () => number
 
@@ -128,6 +130,7 @@ export class SharedReplies {
       const json = JSON.stringify(envelope)
       reply = { value: envelope, json, bytes: Buffer.byteLength(json) }
       kept.envelopes.set(restKey, reply)
+      this.#madeFrom.set(reply, kept.entry)
       this.#count(kept.key, kept.entry, reply.bytes)
     }
     return { key: kept.key, reply }
@@ -185,7 +188,7 @@ export class SharedReplies {
     if (entry === reply) {
       this.#bytes += reply.brotli.length
       this.#trim()
-    } else if (entry) this.#count(key, entry, reply.brotli.length)
+    } else if (entry && this.#madeFrom.get(reply) === entry) this.#count(key, entry, reply.brotli.length)
     return reply.brotli
   }
 }

@@ -22,8 +22,7 @@ export const NO_SUCH_JOB = '职位不存在'
 const DAY_MS = 24 * 60 * 60 * 1000
 const flagOf = (yes: boolean) => (yes ? (1 as const) : (0 as const))
 
-/** The operator's switch `show_zg` hides the tile; while it is off the service refuses the jobs too. */
-/** The operator's switch of the jobs board, read as everyone sees it (every list request asks). */
+/** The operator's switch `show_zg` hides the tile; while it is off the service refuses the jobs too. Kept as everyone sees it: every list request asks. */
 async function requireJobsOpen(db: Db, request: FastifyRequest): Promise<void> {
   const open = await keptForEveryone(request, ['jobsOpen'], async () => (await readSettings(db, ['show_zg'])).get('show_zg') === '1')
   if (!open) throw new Refusal(JOBS_CLOSED)
