@@ -23,6 +23,7 @@ import { openDatabase, type Db } from '../server/db/index'
 import { migrateToLatest } from '../server/db/migrate'
 import * as postingGrams from '../server/db/migrations/20250801_0001_posting_grams'
 import * as postingGramsOfFour from '../server/db/migrations/20250901_0001_posting_grams_of_four'
+import * as postingGramsByDifference from '../server/db/migrations/20260105_0001_posting_grams_by_difference'
 import { isPostgres } from '../server/db/migrations/dialect'
 import { createSession } from '../server/domains/accounts/repository'
 import { KEPT_PHRASES } from '../server/domains/postings/phrases'
@@ -162,7 +163,18 @@ async function writeCost(db: Db): Promise<string> {
   const writingLong = performance.now()
   for (let i = 0; i < LONG_WRITES; i++) await insertPosting(db, { user_id: 1, title: `长文${i}`, content: longText, province: '广东省', city: '茂名市', created_at: at })
   const long = (performance.now() - writingLong) / LONG_WRITES
-  return `insert ${(inserted / WRITES).toFixed(2)} ms, edit ${(edited / WRITES).toFixed(2)} ms, insert of a 2,000-character text ${long.toFixed(1)} ms`
+  const longId = ids[0]!
+  await db.updateTable('postings').set({ content: longText }).where('id', '=', longId).execute()
+  const editingLong = performance.now()
+  // a typical edit: a few characters of the text changed
+  for (let i = 0; i < LONG_WRITES; i++)
+    await db
+      .updateTable('postings')
+      .set({ content: `${longText.slice(0, 1000)}${i}${longText.slice(1001)}` })
+      .where('id', '=', longId)
+      .execute()
+  const longEdit = (performance.now() - editingLong) / LONG_WRITES
+  return `insert ${(inserted / WRITES).toFixed(2)} ms, edit ${(edited / WRITES).toFixed(2)} ms, insert of a 2,000-character text ${long.toFixed(1)} ms, a few characters of it edited ${longEdit.toFixed(1)} ms`
 }
 
 const CASES: ReadonlyArray<[string, string, object]> = [
@@ -245,6 +257,7 @@ async function main() {
       return line
     }
     const built = [await build(postingGrams, 'word index of one to three characters built'), await build(postingGramsOfFour, 'four-character pieces added')]
+    await postingGramsByDifference.keepPieces(db, 4)
     const token = await createSession(db, 1)
     const rows: string[] = []
     let bareRps = 0
@@ -259,7 +272,9 @@ async function main() {
     for (const [name, path, body] of CASES.filter(([name]) => MEASURED.test(name))) report(name, await measureHeld(port, { path, body: { page: 1, per_page: 10, ...body }, token }))
     const withIndex = await writeCost(db)
     const withPhrases = await writeCostWithPhrases(db)
-    await postingGramsOfFour.keepPieces(db, 3)
+    await postingGramsOfFour.keepPieces(db, 4)
+    const cutFromStart = await writeCost(db)
+    await postingGramsByDifference.keepPieces(db, 3)
     const withoutFours = await writeCost(db)
     await postingGrams.down(db)
     const withoutIndex = await writeCost(db)
@@ -272,7 +287,7 @@ async function main() {
         ...rows,
         '',
         ...built,
-        `posting writes, one at a time: with the word index ${withIndex}; with ${KEPT_PHRASES} long keywords' totals kept as well ${withPhrases}; with pieces of up to three characters ${withoutFours}; without the index ${withoutIndex}`,
+        `posting writes, one at a time: with the word index ${withIndex}; with its former triggers (every piece cut from the text's start, an edit rewriting all) ${cutFromStart}; with ${KEPT_PHRASES} long keywords' totals kept as well ${withPhrases}; with pieces of up to three characters ${withoutFours}; without the index ${withoutIndex}`,
         '',
       ].join('\n'),
     )

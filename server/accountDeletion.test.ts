@@ -236,6 +236,8 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
   posting_grams: (db) => orphanedPieces(db, 'posting_grams', 'postings', 'posting_id'),
   posting_gram_tallies: (db) => emptyTallies(db, 'posting_gram_tallies'),
   posting_gram_positions: async () => 0,
+  // empty but while a trigger runs
+  posting_gram_changes: async () => 0,
   // searched keywords and their totals, tied to no account
   posting_phrases: async () => 0,
   // the account's products and demands are gone, so no piece may be left of one that is gone, nor a tally of none

@@ -455,6 +455,8 @@ export interface Database {
   posting_grams: PostingGramsTable
   posting_gram_tallies: PostingGramTalliesTable
   posting_gram_positions: { n: number }
+  /** SQLite's triggers note a change's pieces here while they run; empty otherwise. */
+  posting_gram_changes: { gram: string; side: number }
   posting_phrases: PostingPhrasesTable
   posting_marks: PostingMarksTable
   store_place_marks: StorePlaceMarksTable

@@ -20,6 +20,7 @@ const OWNER = {
   posting_grams: 'postings',
   posting_gram_tallies: 'postings',
   posting_gram_positions: 'postings',
+  posting_gram_changes: 'postings',
   posting_phrases: 'postings',
   phone_reveals: 'reveals',
   picture_uploads: 'uploads',

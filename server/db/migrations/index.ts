@@ -39,6 +39,7 @@ import * as moderatedListIndexes from './20251101_0001_moderated_list_indexes'
 import * as listingTallies from './20251201_0001_listing_tallies'
 import * as regionGrams from './20251210_0001_region_grams'
 import * as categoryGrams from './20251220_0001_category_grams'
+import * as postingGramsByDifference from './20260105_0001_posting_grams_by_difference'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -82,4 +83,5 @@ export const migrations: Record<string, Migration> = {
   '20251201_0001_listing_tallies': listingTallies,
   '20251210_0001_region_grams': regionGrams,
   '20251220_0001_category_grams': categoryGrams,
+  '20260105_0001_posting_grams_by_difference': postingGramsByDifference,
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import * as postingGrams from '../../db/migrations/20250801_0001_posting_grams'
 import * as postingGramsOfFour from '../../db/migrations/20250901_0001_posting_grams_of_four'
+import * as postingGramsByDifference from '../../db/migrations/20260105_0001_posting_grams_by_difference'
 import { containsPattern, placeFilter } from '../../lib/listing'
 import { buildTestApp, type TestApp } from '../../test/testApp'
 import { sequence } from '../../test/sequence'
@@ -68,10 +69,12 @@ async function keptBesideRebuilt() {
   const tallies = () => t.db.selectFrom('posting_gram_tallies').selectAll().orderBy('gram').execute()
   const kept = { grams: await grams(), tallies: await tallies() }
   await t.migrating(async () => {
+    await postingGramsByDifference.down(t.db)
     await postingGramsOfFour.down(t.db)
     await postingGrams.down(t.db)
     await postingGrams.up(t.db)
     await postingGramsOfFour.up(t.db)
+    await postingGramsByDifference.up(t.db)
   })
   return { kept, rebuilt: { grams: await grams(), tallies: await tallies() } }
 }
