@@ -9,6 +9,7 @@ import * as catalogWords from '../server/db/migrations/20250905_0001_catalog_gra
 import * as listingTallies from '../server/db/migrations/20251201_0001_listing_tallies'
 import * as regionWords from '../server/db/migrations/20251210_0001_region_grams'
 import * as categoryWords from '../server/db/migrations/20251220_0001_category_grams'
+import * as catalogWordsByDifference from '../server/db/migrations/20260105_0002_catalog_grams_by_difference'
 import type { Db } from '../server/db/index'
 import { createSession } from '../server/domains/accounts/repository'
 import { writeSetting } from '../server/domains/operator/repository'
@@ -125,6 +126,7 @@ export async function seedDomains(db: Db, sizes: DomainSizes, caller: Caller): P
   await listingTallies.up(db)
   await regionWords.up(db)
   await categoryWords.up(db)
+  await catalogWordsByDifference.keepIndexes(db)
   // the operator's switch that opens the jobs
   await writeSetting(db, 'show_zg', '1')
 }

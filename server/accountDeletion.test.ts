@@ -246,6 +246,7 @@ const LEFT_OF: Record<keyof Database, (db: Db, account: DeletedAccount, storeId:
   demand_grams: (db) => orphanedPieces(db, 'demand_grams', 'procurement_demands'),
   demand_gram_tallies: (db) => emptyTallies(db, 'demand_gram_tallies'),
   catalog_gram_positions: async () => 0,
+  catalog_gram_changes: async () => 0,
   demand_region_grams: (db) => orphanedPieces(db, 'demand_region_grams', 'procurement_demands'),
   demand_region_gram_tallies: (db) => emptyTallies(db, 'demand_region_gram_tallies'),
   logistics_region_grams: (db) => orphanedPieces(db, 'logistics_region_grams', 'logistics_demands'),

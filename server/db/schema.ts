@@ -476,6 +476,8 @@ export interface Database {
   logistics_category_grams: LogisticsGramsTable
   logistics_category_gram_tallies: LogisticsGramTalliesTable
   catalog_gram_positions: { n: number }
+  /** SQLite's triggers note a change's pieces here while they run; empty otherwise. */
+  catalog_gram_changes: { gram: string; side: number }
 }
 
 export type User = Selectable<UsersTable>

@@ -58,6 +58,7 @@ const OWNER = {
   product_grams: 'products',
   product_gram_tallies: 'products',
   catalog_gram_positions: 'products',
+  catalog_gram_changes: 'products',
   demand_grams: 'demands',
   demand_gram_tallies: 'demands',
   product_tallies: 'products',

@@ -31,7 +31,7 @@ export interface WordsKept {
   lock: number
 }
 
-const KEPT: readonly WordsKept[] = [
+export const KEPT: readonly WordsKept[] = [
   {
     records: 'products',
     grams: 'product_grams',
@@ -112,12 +112,21 @@ export async function keep(db: Kysely<any>, kept: WordsKept): Promise<void> {
   await sql.raw(`insert into ${grams} (gram, ${key}, ${scope}) ${cut(texts, 'distinct substr(f.t, p.n, w.len), f.id, f.s')} order by 1, 2`).execute(db)
   await sql.raw(`insert into ${tallies} (gram, ${scope}, n) select gram, ${scope}, count(*) from ${grams} group by gram, ${scope}`).execute(db)
 
+  await createTriggers(db, kept)
+  if (pg) {
+    await sql.raw(`create trigger ${grams} after insert or delete or update of ${kept.watched.join(', ')} on ${records} for each row execute function ${grams}()`).execute(db)
+  }
+}
+
+/** The index's trigger function on PostgreSQL, its triggers on SQLite, in place of any before. */
+export async function createTriggers(db: Kysely<any>, kept: WordsKept): Promise<void> {
+  const { records, grams } = kept
   const { add, remove } = triggerBodies(db, kept)
   const watched = kept.watched.join(', ')
-  if (pg) {
+  if (isPostgres(db)) {
     await sql
       .raw(
-        `create function ${grams}() returns trigger language plpgsql as $$
+        `create or replace function ${grams}() returns trigger language plpgsql as $$
       begin
         -- one record's pieces at a time: parallel edits would take the shared tally rows in different orders and deadlock
         perform pg_advisory_xact_lock(${kept.lock}, hashtext(tg_table_schema));
@@ -127,9 +136,9 @@ export async function keep(db: Kysely<any>, kept: WordsKept): Promise<void> {
       end $$`,
       )
       .execute(db)
-    await sql.raw(`create trigger ${grams} after insert or delete or update of ${watched} on ${records} for each row execute function ${grams}()`).execute(db)
     return
   }
+  for (const change of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists ${grams}_${change}`).execute(db)
   await sql.raw(`create trigger ${grams}_insert after insert on ${records} begin ${add} end`).execute(db)
   await sql.raw(`create trigger ${grams}_delete after delete on ${records} begin ${remove} end`).execute(db)
   await sql.raw(`create trigger ${grams}_update after update of ${watched} on ${records} begin ${remove} ${add} end`).execute(db)

@@ -7,7 +7,7 @@ import { keep, unkeep, type WordsKept } from './20250905_0001_catalog_grams'
  * words are (beside the last deadline in the procurement hall), so a region
  * takes its total from the tallies and its page from the index.
  */
-const KEPT: readonly WordsKept[] = [
+export const KEPT: readonly WordsKept[] = [
   {
     records: 'procurement_demands',
     grams: 'demand_region_grams',

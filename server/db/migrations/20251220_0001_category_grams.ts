@@ -8,7 +8,7 @@ import { keep, unkeep, type WordsKept } from './20250905_0001_catalog_grams'
  * the index. The demands' word index cannot answer it: it mixes the
  * categories with the note.
  */
-const KEPT: readonly WordsKept[] = [
+export const KEPT: readonly WordsKept[] = [
   {
     records: 'procurement_demands',
     grams: 'demand_category_grams',

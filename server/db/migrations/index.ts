@@ -40,6 +40,7 @@ import * as listingTallies from './20251201_0001_listing_tallies'
 import * as regionGrams from './20251210_0001_region_grams'
 import * as categoryGrams from './20251220_0001_category_grams'
 import * as postingGramsByDifference from './20260105_0001_posting_grams_by_difference'
+import * as catalogGramsByDifference from './20260105_0002_catalog_grams_by_difference'
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -84,4 +85,5 @@ export const migrations: Record<string, Migration> = {
   '20251210_0001_region_grams': regionGrams,
   '20251220_0001_category_grams': categoryGrams,
   '20260105_0001_posting_grams_by_difference': postingGramsByDifference,
+  '20260105_0002_catalog_grams_by_difference': catalogGramsByDifference,
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import * as catalogGrams from '../../db/migrations/20250905_0001_catalog_grams'
+import * as catalogGramsByDifference from '../../db/migrations/20260105_0002_catalog_grams_by_difference'
 import { containsPattern, type Paging } from '../../lib/listing'
 import { FEW_CANDIDATES } from '../../lib/wordIndex'
 import { hallPage } from '../../reads/demandList'
@@ -146,8 +147,10 @@ async function keptBesideRebuilt() {
   })
   const kept = await read()
   await t.migrating(async () => {
+    await catalogGramsByDifference.down(t.db)
     await catalogGrams.down(t.db)
     await catalogGrams.up(t.db)
+    await catalogGramsByDifference.up(t.db)
   })
   return { kept, rebuilt: await read() }
 }
