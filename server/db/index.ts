@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Config } from '../config'
 import type { Database } from './schema'
+import { SqliteWithWriterDialect } from './sqliteDialect'
+import { SqliteWriter } from './sqliteWriter'
 
 export type Db = Kysely<Database>
 
@@ -40,10 +42,11 @@ export function openDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl'>): D
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl }) }) })
   }
   mkdirSync(config.dataDir, { recursive: true })
-  const file = new SQLite(join(config.dataDir, SQLITE_FILE))
+  const path = join(config.dataDir, SQLITE_FILE)
+  const file = new SQLite(path)
+  // the write-ahead log lets this connection read while the writer's thread writes
   file.pragma('journal_mode = WAL')
-  file.pragma('foreign_keys = ON')
   // a second process (the session script) may write while the server runs
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
+  return new Kysely<Database>({ dialect: new SqliteWithWriterDialect(withStatementCache(file), new SqliteWriter(path)) })
 }
