@@ -160,6 +160,8 @@ async function writeCost(db: Db): Promise<string> {
   const edited = performance.now() - editing
   // the longest text a posting may have, of characters that rarely repeat
   const longText = Array.from({ length: 2000 }, (_, i) => String.fromCodePoint(0x4e00 + ((i * 7919) % 20000))).join('')
+  const holds = monitorEventLoopDelay({ resolution: 1 })
+  holds.enable()
   const writingLong = performance.now()
   for (let i = 0; i < LONG_WRITES; i++) await insertPosting(db, { user_id: 1, title: `长文${i}`, content: longText, province: '广东省', city: '茂名市', created_at: at })
   const long = (performance.now() - writingLong) / LONG_WRITES
@@ -174,7 +176,8 @@ async function writeCost(db: Db): Promise<string> {
       .where('id', '=', longId)
       .execute()
   const longEdit = (performance.now() - editingLong) / LONG_WRITES
-  return `insert ${(inserted / WRITES).toFixed(2)} ms, edit ${(edited / WRITES).toFixed(2)} ms, insert of a 2,000-character text ${long.toFixed(1)} ms, a few characters of it edited ${longEdit.toFixed(1)} ms`
+  holds.disable()
+  return `insert ${(inserted / WRITES).toFixed(2)} ms, edit ${(edited / WRITES).toFixed(2)} ms, insert of a 2,000-character text ${long.toFixed(1)} ms, a few characters of it edited ${longEdit.toFixed(1)} ms (the loop held at most ${(holds.max / 1e6).toFixed(1)} ms meanwhile)`
 }
 
 const CASES: ReadonlyArray<[string, string, object]> = [
