@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { SharedReplies } from './sharedReplies'
+import { describe, expect, it, vi } from 'vitest'
+import { readAfterAsking, SharedReplies } from './sharedReplies'
 
 /** A cache over a generation and a clock the test moves, and a count of the replies worked out. */
 function kit(options: Partial<{ maxAgeMs: number; maxEntries: number; maxBytes: number }> = {}) {
@@ -112,5 +112,44 @@ describe('shared replies', () => {
     expect(sent(home)).toEqual({ banners: ['b'], page: { data: [1, 2], total: 2 } })
     expect(sent(page)).toEqual({ data: [1, 2], total: 2 })
     expect(replies.replyOfKept({ code: 200, msg: '操作成功', data: page })!.key).toBe('page')
+  })
+})
+
+describe('a read shared by the callers who ask at once', () => {
+  it('gives every caller a read begun after it asked, one under way at a time', async () => {
+    let version = 0
+    const begun: number[] = []
+    const ends: Array<() => void> = []
+    const read = readAfterAsking(() => {
+      const seen = version
+      begun.push(seen)
+      return new Promise<number>((resolve) => ends.push(() => resolve(seen)))
+    })
+    const first = read()
+    // a write lands while the first read is under way: who asks now must not be given that read
+    version = 1
+    const [second, third] = [read(), read()]
+    expect(begun).toEqual([0])
+    ends.shift()!()
+    expect(await first).toBe(0)
+    await vi.waitFor(() => expect(begun).toEqual([0, 1]))
+    ends.shift()!()
+    expect(await Promise.all([second, third])).toEqual([1, 1])
+    const fourth = read()
+    expect(begun).toEqual([0, 1, 1])
+    ends.shift()!()
+    expect(await fourth).toBe(1)
+  })
+
+  it('lets a failed read fail only its own callers', async () => {
+    let calls = 0
+    const read = readAfterAsking(async () => {
+      calls += 1
+      if (calls === 1) throw new Error('gone')
+      return calls
+    })
+    const [failing, after] = [read(), read()]
+    await expect(failing).rejects.toThrow('gone')
+    expect(await after).toBe(2)
   })
 })

@@ -15,7 +15,39 @@ export function writeGeneration(db: Db): () => Promise<string> {
   const query = isPostgres(db)
     ? sql<{ generation: string }>`select pg_current_snapshot()::text as generation`.compile(db)
     : sql<{ generation: string }>`select total_changes() || ':' || data_version as generation from pragma_data_version`.compile(db)
-  return async () => (await db.executeQuery(query)).rows[0]!.generation
+  return readAfterAsking(async () => (await db.executeQuery(query)).rows[0]!.generation)
+}
+
+/**
+ * `read` shared by the callers who ask at once, each given a read begun after it asked: a caller
+ * who finds one under way waits for it to end and shares the next. A signed-in request asks two or
+ * three times, each a round trip to PostgreSQL, and fifty requests at a time asked fifty times over.
+ */
+export function readAfterAsking<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined
+  let next: Promise<T> | undefined
+  const start = () => {
+    const reading = read()
+    running = reading
+    const ended = () => {
+      if (running === reading) running = undefined
+    }
+    reading.then(ended, ended)
+    return reading
+  }
+  return () => {
+    if (!running) return start()
+    next ??= running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        next = undefined
+        return start()
+      })
+    return next
+  }
 }
 
 export interface KeptReply {
