@@ -175,12 +175,17 @@ describe('replies kept between writes', () => {
       await t.db.deleteFrom('follows').where('user_id', '=', followerId).execute()
       const { store_id } = await t.db.selectFrom('postings').select('store_id').where('store_id', 'is not', null).orderBy('id', 'desc').executeTakeFirstOrThrow()
       await t.db.insertInto('follows').values({ user_id: followerId, store_id: store_id!, created_at: '2026-01-01T00:00:00.000Z' }).execute()
+      const welders = (await t.post<ListPage<{ user_id: number }>>('/api/welding/list', { page: 1, per_page: 20, city: '' })).body.data.data
+      const welderId = welders.find((welder) => welder.user_id !== followerId)!.user_id
+      await t.db.deleteFrom('welding_follows').where('user_id', '=', followerId).execute()
+      await t.db.insertInto('welding_follows').values({ user_id: followerId, welder_id: welderId, created_at: '2026-01-01T00:00:00.000Z' }).execute()
       const noMarks = await t.tokenFor(DEMO_USERS.storeOwner.phone)
       const lists = [
         { url: '/api/banner', payload: { city: '' } },
         { url: '/api/information/index', payload: FEED },
         { url: '/api/store/index', payload: { page: 1, per_page: 20, province: '' } },
         { url: '/api/prod/lists', payload: { page: 1, per_page: 20, type: 1, kw: '' } },
+        { url: '/api/welding/list', payload: { page: 1, per_page: 20, city: '' } },
       ]
       const requests = [{ url: '/api/banner', payload: { city: '' }, token: '' }, ...lists.flatMap((list) => [follower, noMarks].map((token) => ({ ...list, token })))]
       for (const { url, payload, token } of requests) {

@@ -8,7 +8,7 @@ import { pictureList, storedPlaceName } from '../../lib/listing'
 import { nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { OWN_REPLY, serve, SHARED_REPLY } from '../../plugins/contract'
-import { keptForEveryone } from '../../plugins/sharedReplies'
+import { keptForEveryone, keptForViewer } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { maskPhone } from '../accounts/phone'
 import { isMember } from '../accounts/profile'
@@ -43,6 +43,9 @@ interface View {
   followed: ReadonlySet<number>
   wholePhone: boolean
 }
+
+/** How a list shows a welder to a viewer who follows nobody on it: numbers masked. */
+const UNMARKED: View = { viewerId: null, followed: new Set(), wholePhone: false }
 
 function toRecord(row: WeldingFriendRow, view: View): WeldingFriend {
   const imgs = pictureList(row.imgs)
@@ -98,21 +101,23 @@ export default async function welding(app: FastifyInstance, { db }: { db: Db }) 
       },
 
       list: async (body, request) => {
-        const fallback = await defaultCity(db)
+        const fallback = await keptForEveryone(request, ['weldersDefaultCity'], () => defaultCity(db))
         // "重庆" stands for 重庆市, as on the store lists
         const city = storedPlaceName(body.city) || fallback
         if (city !== fallback && !(request.user && isMember(request.user, new Date()))) throw new Refusal(MEMBERS_ONLY)
         const paging = { page: body.page, per_page: body.per_page }
-        const [rows, total] = await keptForEveryone(request, ['welders', city, paging.page, paging.per_page], () =>
-          Promise.all([entriesOfCity(db, city, paging), countEntriesOfCity(db, city)]),
-        )
-        const view = await viewOf(
-          db,
-          request,
-          rows.map((row) => row.user_id),
-          false,
-        )
-        return ok({ data: rows.map((row) => toRecord(row, view)), total, city })
+        const key = ['welders', city, paging.page, paging.per_page]
+        const { rows, unmarked } = await keptForEveryone(request, key, async () => {
+          const [rows, total] = await Promise.all([entriesOfCity(db, city, paging), countEntriesOfCity(db, city)])
+          return { rows, unmarked: { data: rows.map((row) => toRecord(row, UNMARKED)), total, city } }
+        })
+        const viewerId = request.user?.id ?? null
+        if (viewerId === null) return ok(unmarked)
+        const welderIds = rows.map((row) => row.user_id)
+        const followed = await keptForViewer(request, [...key, viewerId], () => followedWeldersAmong(db, viewerId, welderIds))
+        // a viewer who follows none of the page's welders and is none of them is sent the page as everyone sees it, bytes and all
+        if (followed.size === 0 && !welderIds.includes(viewerId)) return ok(unmarked)
+        return ok({ data: rows.map((row) => toRecord(row, { viewerId, followed, wholePhone: false })), total: unmarked.total, city })
       },
 
       follow: async ({ welding_id }, request) => {

@@ -135,6 +135,12 @@ describe('the board of a city', () => {
     expect(marks(viewer.id)).toMatchObject({ is_self: 1, is_follow: 0 })
     expect(marks(welders[1]!.id)).toMatchObject({ is_self: 0, is_follow: 1 })
     expect(all.filter((row) => row.is_follow === 1)).toHaveLength(1)
+    // a follower who is not on the list, after a viewer who marks nothing was sent the page everyone shares
+    const follower = await signedIn(false)
+    expect((await list({ page: 1 }, follower.token)).body.data.data.every((row) => row.is_follow === 0)).toBe(true)
+    await t.post('/api/welding/follow', { welding_id: welders[11]!.id }, follower.token)
+    const followed = (await list({ page: 1 }, follower.token)).body.data.data
+    expect(followed.filter((row) => row.is_follow === 1).map((row) => row.user_id)).toEqual([welders[11]!.id])
   })
 })
 
