@@ -8,14 +8,14 @@ import type { ProcurementRecord } from '../../../contract/records/demand'
 import { findProcurementWithPoster, hallPage, type HallQuery, type ProcurementListRow } from '../../reads/demandList'
 import type { Paging } from '../../lib/listing'
 import { findLogisticsWithPoster, warehousePage, type LogisticsListRow } from '../../reads/logisticsList'
-import { isAdmitted } from '../warehouse/repository'
+import { admissionEnd } from '../warehouse/repository'
 import { isMember } from '../accounts/profile'
 import { revealNumber, type RevealLimits } from '../reveals/policy'
 import { toLogisticsRecord, toProcurementRecord } from './records'
 import { chinaDay, nowIso } from '../../lib/time'
 import { currentUser } from '../../plugins/auth'
 import { serve } from '../../plugins/contract'
-import { keptPageOfRecords } from '../../plugins/sharedReplies'
+import { keptForViewer, keptPageOfRecords } from '../../plugins/sharedReplies'
 import { ok, Refusal } from '../../plugins/envelope'
 import { logisticsFields, procurementFields } from './fields'
 import { findOwnProcurement, insertLogistics, insertProcurement, updateOwnLogistics, updateOwnProcurement } from './repository'
@@ -51,16 +51,18 @@ async function visibleProcurement(db: Db, id: number, viewer: User, now: Date): 
   return row
 }
 
-async function checkAdmitted(db: Db, viewer: User, now: Date): Promise<void> {
-  if (!(await isAdmitted(db, viewer.id, now.toISOString()))) throw new Refusal(ADMITTED_ONLY)
+async function checkAdmitted(db: Db, request: FastifyRequest, viewer: User, now: Date): Promise<void> {
+  // asked on every page of the hall: kept for the viewer while no write lands, as their marks of a kept page are
+  const end = await keptForViewer(request, ['admissionEnd', viewer.id], () => admissionEnd(db, viewer.id))
+  if (end === null || end <= now.toISOString()) throw new Refusal(ADMITTED_ONLY)
 }
 
 /** An open demand of the warehouse, for admitted users; posters may always see their own. */
-async function visibleLogistics(db: Db, id: number, viewer: User, now: Date): Promise<LogisticsListRow> {
+async function visibleLogistics(db: Db, request: FastifyRequest, id: number, viewer: User, now: Date): Promise<LogisticsListRow> {
   const row = await findLogisticsWithPoster(db, id)
   if (!row) throw new Refusal(NO_SUCH_DEMAND)
   if (row.user_id === viewer.id) return row
-  await checkAdmitted(db, viewer, now)
+  await checkAdmitted(db, request, viewer, now)
   if (row.state !== 'open' || row.hidden_at !== null) throw new Refusal(NO_SUCH_DEMAND)
   return row
 }
@@ -116,7 +118,7 @@ export default async function demands(app: FastifyInstance, { db, limits }: { db
     warehouse: async ({ region, category, ...paging }, request) => {
       const viewer = currentUser(request)
       const now = new Date()
-      await checkAdmitted(db, viewer, now)
+      await checkAdmitted(db, request, viewer, now)
       const query = { region: region.trim(), category: category.trim() }
       const page = await keptPageOfRecords(
         request,
@@ -130,13 +132,13 @@ export default async function demands(app: FastifyInstance, { db, limits }: { db
     logisticsDetail: async ({ id }, request) => {
       const viewer = currentUser(request)
       const now = new Date()
-      return ok(toLogisticsRecord(await visibleLogistics(db, id, viewer, now), viewer.id, now))
+      return ok(toLogisticsRecord(await visibleLogistics(db, request, id, viewer, now), viewer.id, now))
     },
 
     revealLogisticsPhone: async ({ id }, request) => {
       const viewer = currentUser(request)
       const now = new Date()
-      const row = await visibleLogistics(db, id, viewer, now)
+      const row = await visibleLogistics(db, request, id, viewer, now)
       return ok(await revealNumber(db, limits, viewer, { ownerId: row.user_id, storeId: null, postingId: null }, row.phone, now))
     },
   })

@@ -59,16 +59,21 @@ export async function decideApplication(db: Db, id: number, decision: Decision, 
   return row?.user_id
 }
 
-/** Whether the user holds an admission that runs past `at`. */
-export async function isAdmitted(db: Db, userId: number, at: string): Promise<boolean> {
+/** When the user's admission ends, or null when they hold none. */
+export async function admissionEnd(db: Db, userId: number): Promise<string | null> {
   const row = await db
     .selectFrom('warehouse_applications')
-    .select('id')
+    .select((eb) => eb.fn.max('admitted_until').as('until'))
     .where('user_id', '=', userId)
     .where('state', '=', 'admitted')
-    .where('admitted_until', '>', at)
     .executeTakeFirst()
-  return row !== undefined
+  return row?.until ?? null
+}
+
+/** Whether the user holds an admission that runs past `at`. */
+export async function isAdmitted(db: Db, userId: number, at: string): Promise<boolean> {
+  const end = await admissionEnd(db, userId)
+  return end !== null && end > at
 }
 
 export async function deleteApplicationOf(db: Db, userId: number): Promise<void> {
