@@ -60,7 +60,8 @@ describe('several workers', () => {
     fresh = await freshDatabase()
     const server = startTwoWorkers(fresh)
     try {
-      const port = await server.port
+      // its primary migrates before it listens, so no other test's schema may be dropped meanwhile
+      const port = await fresh.migrating(() => server.port)
       const phones = Object.values(DEMO_USERS).map((user) => user.phone)
       for (const phone of phones) expect(JSON.parse(await send(port, 'POST', '/api/send-code', { phone, type: 'login' })).code).toBe(200)
       for (let i = 0; i < 2; i++) {
