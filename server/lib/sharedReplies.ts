@@ -37,11 +37,9 @@ export function readAfterAsking<T>(read: () => Promise<T>): () => Promise<T> {
   }
   return () => {
     if (!running) return start()
+    // the read under way may fail: its callers see that, the next read begins regardless
     next ??= running
-      .then(
-        () => undefined,
-        () => undefined,
-      )
+      .catch(() => undefined)
       .then(() => {
         next = undefined
         return start()
